@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import postcssRpx from './build/postcss-rpx'
+
+const apiTarget = process.env.YANTU_DEV_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [postcssRpx()] } },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/files', '/res', '/agreements', '/ws'].map((p) => [p, { target: apiTarget, ws: p === '/ws' }]),
+    ),
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+})
