@@ -1,0 +1,108 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify from 'fastify'
+import type { Kysely } from 'kysely'
+import { SERVER_ROOT, type Config } from './config'
+import { openDatabase } from './db/connection'
+import { migrateToLatest } from './db/migrate'
+import type { DB } from './db/schema'
+import { installResponseCipher } from './http/encrypt'
+import { ok } from './http/envelope'
+import { installErrorHandlers } from './http/errors'
+import { installFiniteNumberCheck } from './http/finite'
+import { loggerOptions } from './http/logging'
+import type { App } from './http/types'
+import { routes } from './routes/index'
+import { installSession } from './services/auth'
+import { STORED_TYPES } from './services/files/sniff'
+import { uploadsDir } from './services/files/store'
+
+export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
+
+export interface BuildOptions {
+  config: Config
+  /** An open, migrated database; when absent the app opens and migrates its own and closes it with itself. */
+  db?: Kysely<DB>
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: NodeJS.WritableStream
+}
+
+const STORED_NAME = /^\/(audio|user-avatar)\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+async function registerStatic(app: App, config: Config): Promise<void> {
+  const files = uploadsDir(config.dataDir)
+  mkdirSync(files, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: files,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    // Only names this server generated; nothing else under the folder is reachable.
+    allowedPath: (pathName) => STORED_NAME.test(pathName),
+    // Names are never reused, so a stored file never changes.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply, path) => {
+      const type = STORED_TYPES[path.slice(path.lastIndexOf('.') + 1)]
+      if (type) reply.header('content-type', type)
+      reply.header('x-content-type-options', 'nosniff')
+    },
+  })
+
+  const mounts = [
+    { root: join(PUBLIC_DIR, 'res'), prefix: '/res/' },
+    { root: join(PUBLIC_DIR, 'agreements'), prefix: '/agreements/' },
+    { root: config.appDist, prefix: '/' },
+  ]
+  for (const mount of mounts) {
+    if (!existsSync(mount.root)) {
+      app.log.warn({ folder: mount.root }, `nothing served at ${mount.prefix}: folder missing`)
+      continue
+    }
+    await app.register(fastifyStatic, { ...mount, decorateReply: false })
+  }
+  // The agreements base address may be configured without its slash; keep `?param=` on the way.
+  app.get('/agreements', async (request, reply) => {
+    const q = request.url.indexOf('?')
+    return reply.redirect(`/agreements/${q < 0 ? '' : request.url.slice(q)}`)
+  })
+}
+
+export async function buildApp(options: BuildOptions): Promise<App> {
+  const { config } = options
+  const db = options.db ?? openDatabase(config)
+  if (!options.db) {
+    try {
+      await migrateToLatest(db)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandlers(app, { appDist: config.appDist })
+  installFiniteNumberCheck(app)
+  installSession(app)
+  installResponseCipher(app, {
+    rule: config.encryptResponses,
+    key: config.responseCipherKey,
+    iv: config.responseCipherIv,
+  })
+
+  app.get('/api/health', async () => ok({ status: 'ok' }))
+  for (const route of routes) await app.register(route)
+  await registerStatic(app, config)
+  return app
+}

@@ -1,0 +1,117 @@
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The `server/` folder; relative paths in settings are taken from here, not from the cwd. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export type DbDialect = 'sqlite' | 'postgres'
+
+/** Which API answers are enciphered; prefixes are relative to `/api/`. */
+export type EncryptRule =
+  | { mode: 'off' }
+  | { mode: 'all' }
+  | { mode: 'prefixes'; prefixes: string[] }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute; holds the SQLite file, uploads and temporary files. */
+  dataDir: string
+  /** Absolute; the built app served at `/` when the folder exists. */
+  appDist: string
+  encryptResponses: EncryptRule
+  responseCipherKey: string
+  responseCipherIv: string
+  tokenTtlDays: number
+  /** Base address used in upload answers instead of the request's host, without trailing slash. */
+  publicUrl: string | null
+  logLevel: LogLevel
+  dbDialect: DbDialect
+}
+
+export class ConfigError extends Error {
+  constructor(name: string, problem: string) {
+    super(`Setting ${name}: ${problem}`)
+    this.name = 'ConfigError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(name, `"${raw}" is not a whole number`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(name, `must be between ${min} and ${max}`)
+  return value
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  return isAbsolute(value) ? value : resolve(SERVER_ROOT, value)
+}
+
+export function parseEncryptRule(raw: string | undefined): EncryptRule {
+  const value = raw?.trim() ?? ''
+  if (value === '') return { mode: 'prefixes', prefixes: ['Problem/'] }
+  const lower = value.toLowerCase()
+  if (lower === 'off' || lower === 'none') return { mode: 'off' }
+  if (lower === 'all') return { mode: 'all' }
+  const prefixes = value
+    .split(',')
+    .map((p) => p.trim().replace(/^\/+/, '').replace(/^api\//, ''))
+    .filter((p) => p !== '')
+  return prefixes.length ? { mode: 'prefixes', prefixes } : { mode: 'off' }
+}
+
+function cipherText(env: Env, name: string, fallback: string, lengths: number[]): string {
+  const value = env[name] ?? fallback
+  const bytes = Buffer.byteLength(value, 'utf8')
+  if (!lengths.includes(bytes)) {
+    throw new ConfigError(name, `must be ${lengths.join(' or ')} bytes long, got ${bytes}`)
+  }
+  return value
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
+  if (dialect !== 'sqlite' && dialect !== 'postgres') {
+    throw new ConfigError('DB_DIALECT', `unknown dialect "${dialect}" (sqlite or postgres)`)
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase() as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`)
+  }
+  const ttl = Number(text(env, 'TOKEN_TTL_DAYS', '30'))
+  if (!Number.isFinite(ttl) || ttl <= 0) throw new ConfigError('TOKEN_TTL_DAYS', 'must be a positive number')
+
+  const publicUrl = env.PUBLIC_URL?.trim()
+  if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
+    throw new ConfigError('PUBLIC_URL', 'must start with http:// or https://')
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: folder(env, 'DATA_DIR', './data'),
+    appDist: folder(env, 'APP_DIST', '../app/dist'),
+    encryptResponses: parseEncryptRule(env.ENCRYPT_RESPONSES),
+    // An 8-byte key is repeated for the three stages; a full 24-byte key is taken as it is.
+    responseCipherKey: cipherText(env, 'RESPONSE_CIPHER_KEY', 'pqhofdas', [8, 24]),
+    responseCipherIv: cipherText(env, 'RESPONSE_CIPHER_IV', 'zumokrit', [8]),
+    tokenTtlDays: ttl,
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    logLevel,
+    dbDialect: dialect,
+  }
+}

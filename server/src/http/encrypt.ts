@@ -1,0 +1,49 @@
+import { createCipheriv } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { EncryptRule } from '../config'
+
+const ALGORITHM = 'des-ede3-cbc'
+
+/** The 24-byte Triple-DES key: an 8-byte key serves all three stages (K1 = K2 = K3). */
+export function cipherKeyBytes(key: string): Buffer {
+  const bytes = Buffer.from(key, 'utf8')
+  return bytes.length === 8 ? Buffer.concat([bytes, bytes, bytes]) : bytes
+}
+
+/** Base64 of Triple-DES-CBC with PKCS#7 padding (Node's default padding). */
+export function encipher(plain: string, key: string, iv: string): string {
+  const cipher = createCipheriv(ALGORITHM, cipherKeyBytes(key), Buffer.from(iv, 'utf8'))
+  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+}
+
+/** Whether the answer for this path (query left off) is enciphered under the rule. */
+export function matchesEncryptRule(rule: EncryptRule, path: string): boolean {
+  if (rule.mode === 'off' || !path.startsWith('/api/')) return false
+  if (rule.mode === 'all') return true
+  const relative = path.slice('/api/'.length)
+  return rule.prefixes.some((prefix) => relative.startsWith(prefix))
+}
+
+/**
+ * Enciphers successful JSON answers of the chosen API paths and flags them with `encrypt: 1`.
+ * Failures stay plain: the app reads `msg` of a non-2xx answer without deciphering it.
+ */
+export function installResponseCipher(
+  app: FastifyInstance,
+  options: { rule: EncryptRule; key: string; iv: string },
+): void {
+  // Probe once at start, so a crypto library without Triple-DES fails loudly here, not per request.
+  encipher('{}', options.key, options.iv)
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url.split('?')[0]
+    if (!path.startsWith('/api/')) return payload
+    reply.header('access-control-expose-headers', 'encrypt')
+    if (!matchesEncryptRule(options.rule, path)) return payload
+    if (reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    reply.header('encrypt', '1')
+    reply.header('content-type', 'text/plain; charset=utf-8')
+    return encipher(payload, options.key, options.iv)
+  })
+}

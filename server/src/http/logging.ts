@@ -1,0 +1,67 @@
+import type { FastifyServerOptions } from 'fastify'
+import type { LogLevel } from '../config'
+
+/** Query parameters whose values never reach the log. */
+const SECRET_PARAM = /^(token|password|pwd|code|smscode|verifycode|openid)$/i
+
+/** The request's address with the values of secret-looking query parameters masked. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      let decoded = name
+      try {
+        decoded = decodeURIComponent(name)
+      } catch {
+        // keep the raw name
+      }
+      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=[Redacted]` : pair
+    })
+    .join('&')
+  return `${url.slice(0, q)}?${query}`
+}
+
+// Headers are not logged by the serializer below; these paths catch anything that logs them anyway.
+const REDACT = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  'headers.authorization',
+  'headers.cookie',
+  'body.password',
+  'body.code',
+  'body.token',
+  '*.password',
+  '*.token',
+  '*.smsCode',
+]
+
+interface RawRequest {
+  method?: string
+  url?: string
+  headers?: Record<string, unknown>
+  socket?: { remoteAddress?: string }
+}
+
+export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: REDACT, censor: '[Redacted]' },
+    serializers: {
+      req(request: RawRequest) {
+        return {
+          method: request.method,
+          url: maskUrl(request.url ?? ''),
+          remoteAddress: request.socket?.remoteAddress,
+        }
+      },
+    },
+    ...(stream ? { stream } : {}),
+  }
+}

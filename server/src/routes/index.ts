@@ -1,0 +1,43 @@
+import type { RoutePlugin } from '../http/types'
+import FileManagement from './FileManagement'
+import User from './User'
+// ── content endpoints: imports ──
+import ChatAI from './ChatAI'
+import KyeValues from './KyeValues'
+import Course from './Course'
+import CourseArea from './CourseArea'
+import UserRecentStudyLogger from './UserRecentStudyLogger'
+import AppFuncFramework from './AppFuncFramework'
+import Swipe from './Swipe'
+import SwipeReadCount from './SwipeReadCount'
+import Examdate from './Examdate'
+import CourseKnowledgePoint from './CourseKnowledgePoint'
+import ScreenAdvertising from './ScreenAdvertising'
+import Product from './Product'
+import UserProducts from './UserProducts'
+import CourseMenu from './CourseMenu'
+import StudyItemLog from './StudyItemLog'
+import SystemPlatformUpdate from './SystemPlatformUpdate'
+
+/** Every route plugin, registered in this order by app.ts. */
+export const routes: RoutePlugin[] = [
+  User,
+  FileManagement,
+  // ── content endpoints: entries ──
+  ChatAI,
+  KyeValues,
+  Course,
+  CourseArea,
+  UserRecentStudyLogger,
+  AppFuncFramework,
+  Swipe,
+  SwipeReadCount,
+  Examdate,
+  CourseKnowledgePoint,
+  ScreenAdvertising,
+  Product,
+  UserProducts,
+  CourseMenu,
+  StudyItemLog,
+  SystemPlatformUpdate,
+]

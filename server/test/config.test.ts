@@ -1,0 +1,64 @@
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, SERVER_ROOT } from '../src/config'
+import { openDatabase } from '../src/db/connection'
+
+describe('settings', () => {
+  it('has the documented defaults, folders taken from the server folder', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(SERVER_ROOT, 'data'),
+      appDist: resolve(SERVER_ROOT, '..', 'app', 'dist'),
+      encryptResponses: { mode: 'prefixes', prefixes: ['Problem/'] },
+      responseCipherKey: 'pqhofdas',
+      responseCipherIv: 'zumokrit',
+      tokenTtlDays: 30,
+      publicUrl: null,
+      logLevel: 'info',
+      dbDialect: 'sqlite',
+    })
+    expect(SERVER_ROOT.endsWith('server')).toBe(true)
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/yantu',
+      APP_DIST: 'dist-here',
+      TOKEN_TTL_DAYS: '0.5',
+      PUBLIC_URL: 'https://yantu.example/',
+      LOG_LEVEL: 'WARN',
+      RESPONSE_CIPHER_KEY: '0123456789abcdefghijklmn',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/yantu',
+      appDist: join(SERVER_ROOT, 'dist-here'),
+      tokenTtlDays: 0.5,
+      publicUrl: 'https://yantu.example',
+      logLevel: 'warn',
+      responseCipherKey: '0123456789abcdefghijklmn',
+    })
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['TOKEN_TTL_DAYS', 'forever'],
+    ['RESPONSE_CIPHER_KEY', 'short'],
+    ['RESPONSE_CIPHER_IV', 'twelve-bytes'],
+    ['PUBLIC_URL', 'ftp://files.example'],
+    ['LOG_LEVEL', 'loud'],
+    ['DB_DIALECT', 'mysql'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('knows PostgreSQL by name but says it is not there yet', () => {
+    expect(() => openDatabase(loadConfig({ DB_DIALECT: 'postgres' }))).toThrow(/postgres.*not available/)
+  })
+})
