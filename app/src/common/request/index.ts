@@ -1,0 +1,88 @@
+import { request, type HttpHeaders, type RequestResult } from '@/platform/http'
+import { showToast } from '@/platform/ui'
+import { navigateTo, getCurrentPages } from '@/platform/router'
+import { logger } from '@/common/utils/logger'
+import { decipher } from './decipher'
+
+/** The envelope of every API answer; code 0 = success. */
+export type ApiResponse<T = unknown> = { code: number; msg: string; data: T; [k: string]: unknown }
+
+export interface ApiRequestOptions {
+  method?: 'GET' | 'POST' | 'PUT'
+  /** A relative API path such as "User/RefreshToken", or an absolute address. */
+  url: string
+  /** GET: query parameters; otherwise the JSON body. */
+  data?: object
+  header?: HttpHeaders
+  timeout?: number
+}
+
+const LOGIN_ROUTE = 'pages/tabbar/login'
+let openingLogin = false
+
+// Several requests of one screen can lapse together; one login screen on top is enough.
+function openLogin(): void {
+  if (openingLogin || getCurrentPages().at(-1)?.route === LOGIN_ROUTE) return
+  openingLogin = true
+  navigateTo({ url: `/${LOGIN_ROUTE}`, animationType: 'pop-in', animationDuration: 300 })
+    .catch((err: unknown) => logger.warn('打开登录页失败', err))
+    .finally(() => {
+      openingLogin = false
+    })
+}
+
+function messageOf(body: unknown): string {
+  if (body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string') {
+    return (body as { msg: string }).msg
+  }
+  return ''
+}
+
+function isEnvelope(body: unknown): body is ApiResponse<never> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+function envelopeOf<T>(res: RequestResult, url: string): ApiResponse<T> {
+  try {
+    let body = res.data
+    if (res.header.encrypt === '1') {
+      if (typeof body !== 'string') throw new Error('enciphered body is not text')
+      body = decipher(body)
+    }
+    if (!isEnvelope(body)) throw new Error('body is not a JSON object')
+    return body as ApiResponse<T>
+  } catch (err) {
+    // Path and cause only: the body may hold a token.
+    logger.error('响应数据解析失败:', url, res.statusCode, err instanceof Error ? err.message : String(err))
+    showToast({ title: '数据解析失败', icon: 'none' })
+    throw { ...res, errMsg: 'apiRequest:fail parse' }
+  }
+}
+
+/**
+ * The one request operation. Resolves with the envelope for any 2xx answer, whatever its code;
+ * rejects with the raw answer for other statuses and with the platform failure when none arrived.
+ * HTTP and network failures are toasted here, so callers need not.
+ */
+export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiResponse<T>> {
+  let res: RequestResult
+  try {
+    res = await request({
+      method: options.method ?? 'GET',
+      url: options.url,
+      data: options.data,
+      header: options.header,
+      timeout: options.timeout,
+    })
+  } catch (failure) {
+    showToast({ title: '网络错误，请检查网络', icon: 'none' })
+    throw failure
+  }
+  if (res.statusCode >= 200 && res.statusCode < 300) return envelopeOf<T>(res, options.url)
+  if (res.statusCode === 401) {
+    openLogin()
+    throw res
+  }
+  showToast({ title: messageOf(res.data) || '请求错误', icon: 'none' })
+  throw res
+}

@@ -1,0 +1,27 @@
+import { addInterceptor, type HttpInterceptor } from '@/platform/http'
+import { config } from '@/config'
+import { disableVerbose } from '@/common/utils/logger'
+import { useUserStore } from '@/store/user'
+
+/** Completes relative API paths and attaches the session token; runs before every request and upload. */
+export const requestInterceptor: HttpInterceptor = {
+  invoke(options) {
+    if (!options.url.startsWith('http')) {
+      options.url = config.apiBase + options.url
+      // From the first API call on, only warnings and errors are written.
+      disableVerbose()
+    }
+    // Read now, not at install time: a token refreshed at start-up applies to every later call.
+    const { token } = useUserStore()
+    if (token) options.header = { ...options.header, token }
+  },
+}
+
+let installed = false
+
+export function installRequestInterceptor(): void {
+  if (installed) return
+  installed = true
+  addInterceptor('request', requestInterceptor)
+  addInterceptor('uploadFile', requestInterceptor)
+}

@@ -1,0 +1,54 @@
+/*
+ * Build settings, read from Vite env at build time (`VITE_*` in `.env` files or the shell).
+ * Defaults fit the reference server serving the app from the same origin.
+ *
+ *   VITE_API_BASE           API base address (ends with "/")               default "/api/"
+ *   VITE_FILE_BASE          file server base address (uploads)             default "/files/"
+ *   VITE_RES_BASE           resource server base address (pictures)        default "/res/"
+ *   VITE_AGREEMENTS_BASE    agreements site base address                   default "/agreements/"
+ *   VITE_PLATFORM           "android" or "ios": which phone branch runs    default "android"
+ *   VITE_PLATFORM_ID        platform identifier sent to the server         default 8 (android) / 9 (ios)
+ *   VITE_CIPHER_KEY         response cipher key, 8 ASCII characters        default "pqhofdas"
+ *   VITE_CIPHER_IV          response cipher IV, 8 ASCII characters         default "zumokrit"
+ *   VITE_TIMEOUT            network time-out in ms (requests, uploads,
+ *                           downloads, sockets)                            default 60000
+ *   VITE_STATUS_BAR_HEIGHT  status bar height in px reported on the web    default 0
+ */
+
+export type Platform = 'android' | 'ios'
+
+const env = import.meta.env
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(text(value, ''), 10)
+  return Number.isFinite(n) ? n : fallback
+}
+
+// Paths are appended directly to these bases, so a missing slash would glue words together.
+function base(value: string | undefined, fallback: string): string {
+  const b = text(value, fallback).trim()
+  return b.endsWith('/') ? b : `${b}/`
+}
+
+const platform: Platform = text(env.VITE_PLATFORM, 'android').toLowerCase() === 'ios' ? 'ios' : 'android'
+
+export const PLATFORM_IDS: Record<Platform, number> = { android: 8, ios: 9 }
+
+export const config = {
+  apiBase: base(env.VITE_API_BASE, '/api/'),
+  fileBase: base(env.VITE_FILE_BASE, '/files/'),
+  resBase: base(env.VITE_RES_BASE, '/res/'),
+  agreementsBase: text(env.VITE_AGREEMENTS_BASE, '/agreements/'),
+  platform,
+  platformId: integer(env.VITE_PLATFORM_ID, PLATFORM_IDS[platform]),
+  cipherKey: text(env.VITE_CIPHER_KEY, 'pqhofdas'),
+  cipherIv: text(env.VITE_CIPHER_IV, 'zumokrit'),
+  timeout: integer(env.VITE_TIMEOUT, 60000),
+  statusBarHeight: integer(env.VITE_STATUS_BAR_HEIGHT, 0),
+}
+
+export type AppConfig = typeof config

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_FILE_BASE?: string
+  readonly VITE_RES_BASE?: string
+  readonly VITE_AGREEMENTS_BASE?: string
+  readonly VITE_PLATFORM?: string
+  readonly VITE_PLATFORM_ID?: string
+  readonly VITE_CIPHER_KEY?: string
+  readonly VITE_CIPHER_IV?: string
+  readonly VITE_TIMEOUT?: string
+  readonly VITE_STATUS_BAR_HEIGHT?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

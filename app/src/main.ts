@@ -1,0 +1,15 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { createRouter } from '@/platform/router'
+import { entryPage, pages, tabBar } from '@/pages'
+import { installRequestInterceptor } from '@/common/request/interceptor'
+import { installGuard } from '@/common/utils/intercept'
+
+const app = createApp(App)
+// Stores first: the request interceptor and the first screen read the session.
+app.use(createPinia())
+installRequestInterceptor()
+installGuard()
+app.use(createRouter({ pages, tabBar, entry: entryPage }))
+app.mount('#app')

@@ -1,0 +1,93 @@
+import type { PageDef, PageStyle, SubViewDef, TabBarConfig } from '@/platform/router/types'
+import practiceIcon from '@/static/tabbar/practice.svg'
+import practiceSelectedIcon from '@/static/tabbar/practice-selected.svg'
+import courseIcon from '@/static/tabbar/course.svg'
+import courseSelectedIcon from '@/static/tabbar/course-selected.svg'
+import mineIcon from '@/static/tabbar/mine.svg'
+import mineSelectedIcon from '@/static/tabbar/mine-selected.svg'
+
+// The app's frame: every route, its window options and the tab bar.
+
+export const APP_NAME = '言途'
+
+/** Defaults of every page's system bar. */
+export const globalStyle: PageStyle = {
+  navigationBarTitleText: APP_NAME,
+  navigationBarBackgroundColor: '#fff',
+  navigationBarTextStyle: 'black',
+}
+
+export const entryPage = 'pages/tabbar/index'
+
+/** Route of the natively rendered overlay video player, placed as a sub-view. */
+export const VIDEO_OVERLAY_PATH = 'pages/product/course/subnvue/video-player'
+
+const blank = () => import('@/components/app-blank-page/app-blank-page.vue')
+
+const ownBar: PageStyle = { navigationStyle: 'custom' }
+const emptyTitle: PageStyle = { navigationBarTitleText: '' }
+const fixedForm: PageStyle = { bounce: 'none', softinputMode: 'adjustResize' }
+const popup: PageStyle = { navigationStyle: 'custom', popup: true }
+
+function videoOverlay(top: string): SubViewDef[] {
+  return [{ id: 'video', path: VIDEO_OVERLAY_PATH, style: { position: 'static', top, height: '460rpx' } }]
+}
+
+const table: [path: string, style: PageStyle, component?: PageDef['component']][] = [
+  ['pages/tabbar/index', { ...ownBar, leavesApp: true }, () => import('@/pages/tabbar/index.vue')],
+  ['pages/tabbar/home', { ...ownBar, enablePullDownRefresh: true, leavesApp: true }],
+  ['pages/tabbar/study', { ...ownBar, leavesApp: true }],
+  ['pages/tabbar/user', { ...ownBar, enablePullDownRefresh: false, leavesApp: true }],
+  ['pages/tabbar/login', { ...ownBar, safeAreaBottomTransparent: true }],
+  ['pages/tabbar/courseSelection', ownBar],
+  ['pages/product/textbook/guide', emptyTitle],
+  ['pages/product/textbook/catalog', emptyTitle],
+  ['pages/product/textbook/content', { ...emptyTitle, subNVues: videoOverlay('272rpx') }],
+  ['pages/product/practice/normal', { ...ownBar, disableScroll: true, ...fixedForm }],
+  ['pages/product/practice/mirror', { navigationBarTitleText: '对镜模式', native: true }],
+  ['pages/product/practice/examiner', { ...ownBar, navigationBarTitleText: '考官模式', native: true }],
+  ['pages/product/practice/list', { ...ownBar, disableScroll: true, ...fixedForm }],
+  ['pages/product/practice/problemDetail', { ...ownBar, ...fixedForm }],
+  ['pages/product/practice/detail', { ...ownBar, ...fixedForm }],
+  ['pages/product/practice/catalog', emptyTitle],
+  ['pages/product/course/video', { ...emptyTitle, subNVues: videoOverlay('0') }],
+  ['pages/public/articleDetail', emptyTitle],
+  ['pages/public/swipeDetail', emptyTitle],
+  ['pages/public/feedback', { navigationBarTitleText: '在线反馈' }],
+  ['pages/public/webview', emptyTitle],
+  ['pages/public/404', emptyTitle],
+  ['pages/setting/index', { navigationBarTitleText: '设置' }],
+  ['pages/user/message', { navigationBarTitleText: '我的消息' }],
+  ['pages/user/collection', { navigationBarTitleText: '我的收藏' }],
+  ['pages/user/messageDetail', { navigationBarTitleText: '消息详情' }],
+  ['pages/user/userInfo', { navigationBarTitleText: '个人资料' }],
+  ['pages/user/editUser', { navigationBarTitleText: ' ' }],
+  ['pages/app-cover/adv-popup', popup],
+  ['pages/app-cover/upgrade-popup', popup],
+]
+
+export const pages: PageDef[] = table.map(([path, style, component]) => ({
+  path,
+  component: component ?? blank,
+  style: { ...globalStyle, ...style },
+}))
+
+/** Device permissions a route needs, with the text shown to the user when asking. */
+export const pagePermissions: Record<string, { camera?: string }> = {
+  'pages/product/practice/examiner': { camera: '应用需要使用摄像头' },
+}
+
+export const tabBar: TabBarConfig = {
+  color: '#282828',
+  selectedColor: '#15c29c',
+  backgroundColor: '#fff',
+  fontSize: '10px',
+  iconWidth: '24px',
+  spacing: '3px',
+  height: '50px',
+  list: [
+    { pagePath: 'pages/tabbar/home', text: '首页', iconPath: practiceIcon, selectedIconPath: practiceSelectedIcon },
+    { pagePath: 'pages/tabbar/study', text: '学习', iconPath: courseIcon, selectedIconPath: courseSelectedIcon },
+    { pagePath: 'pages/tabbar/user', text: '我的', iconPath: mineIcon, selectedIconPath: mineSelectedIcon },
+  ],
+}

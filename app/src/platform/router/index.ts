@@ -1,0 +1,34 @@
+export type * from './types'
+export type { BackPressEvent, PageScrollEvent } from './page'
+export type { LaunchOptions, NavResult, Router, RouterOptions } from './router'
+export {
+  createRouter,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  addInterceptor,
+  removeInterceptor,
+  setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  pageScrollTo,
+} from './router'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  onPageScroll,
+  onLaunch,
+  onAppShow,
+  onAppHide,
+  onPageNotFound,
+} from './lifecycle'
+export { default as PageHost } from './PageHost.vue'

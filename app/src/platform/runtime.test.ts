@@ -1,0 +1,49 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { getSystemInfoSync, rpx2px, setPlatform } from './runtime'
+
+function viewport(width: number, height: number): void {
+  vi.stubGlobal('innerWidth', width)
+  vi.stubGlobal('innerHeight', height)
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  setPlatform(undefined)
+})
+
+describe('runtime', () => {
+  it.each([
+    { name: 'phone', width: 375, height: 812, windowWidth: 375, px750: 375, px100: 50, orientation: 'portrait' },
+    { name: 'desktop browser (column capped)', width: 1440, height: 900, windowWidth: 450, px750: 450, px100: 60, orientation: 'portrait' },
+    { name: 'phone turned sideways', width: 812, height: 375, windowWidth: 450, px750: 450, px100: 60, orientation: 'landscape' },
+  ])('$name: window width, rpx and orientation follow the app column', ({ width, height, windowWidth, px750, px100, orientation }) => {
+    viewport(width, height)
+    const info = getSystemInfoSync()
+    expect(info).toMatchObject({ windowWidth, windowHeight: height, screenWidth: windowWidth, orientation })
+    expect(rpx2px(750)).toBe(px750)
+    expect(rpx2px(100)).toBe(px100)
+  })
+
+  it('reports android by default and the platform a test switches to', () => {
+    expect(getSystemInfoSync().platform).toBe('android')
+    setPlatform('ios')
+    expect(getSystemInfoSync().platform).toBe('ios')
+  })
+
+  it('has no status bar on the web and takes the insets the CSS probe measures', () => {
+    viewport(390, 844)
+    const real = window.getComputedStyle.bind(window)
+    vi.stubGlobal('getComputedStyle', (el: Element) => {
+      const style = real(el)
+      // The probe is the only element this test puts into the page.
+      if (el.parentElement !== document.body) return style
+      return { ...style, paddingTop: '47px', paddingRight: '0px', paddingBottom: '34px', paddingLeft: '' }
+    })
+    const info = getSystemInfoSync()
+    expect(info.statusBarHeight).toBe(0)
+    expect(info.safeAreaInsets).toEqual({ top: 47, right: 0, bottom: 34, left: 0 })
+    expect(info.safeArea).toEqual({ left: 0, right: 390, top: 47, bottom: 810, width: 390, height: 763 })
+    // The probe does not stay in the page.
+    expect(document.body.children.length).toBe(0)
+  })
+})

@@ -1,0 +1,120 @@
+import { config, type Platform } from '@/config'
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SafeArea {
+  left: number
+  right: number
+  top: number
+  bottom: number
+  width: number
+  height: number
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaInsets: SafeAreaInsets
+  safeArea: SafeArea
+  pixelRatio: number
+  platform: Platform
+  orientation: 'portrait' | 'landscape'
+}
+
+/** Widest the app column gets on a desktop browser (px); matches `--app-width` of the page host. */
+export const APP_COLUMN_MAX_WIDTH = 450
+
+let platformOverride: Platform | undefined
+
+/** Switches the phone branch at run time; meant for tests of the iOS and Android branches. */
+export function setPlatform(platform: Platform | undefined): void {
+  platformOverride = platform
+}
+
+export function getPlatform(): Platform {
+  return platformOverride ?? config.platform
+}
+
+function px(value: string): number {
+  const n = Number.parseFloat(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+// CSS is the only place the browser reveals the notch and home-indicator insets.
+function measureInsets(): SafeAreaInsets {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, right: 0, bottom: 0, left: 0 }
+  const probe = document.createElement('div')
+  probe.style.cssText = [
+    'position:fixed',
+    'top:0',
+    'left:0',
+    'width:0',
+    'height:0',
+    'visibility:hidden',
+    'pointer-events:none',
+    'padding-top:env(safe-area-inset-top, 0px)',
+    'padding-right:env(safe-area-inset-right, 0px)',
+    'padding-bottom:env(safe-area-inset-bottom, 0px)',
+    'padding-left:env(safe-area-inset-left, 0px)',
+  ].join(';')
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const insets = {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  }
+  probe.remove()
+  return insets
+}
+
+function columnWidth(): number {
+  return Math.min(window.innerWidth, APP_COLUMN_MAX_WIDTH)
+}
+
+/**
+ * The app's view of the device. On the web the "screen" is the app column: its width is capped on a
+ * desktop browser, and everything the app draws full screen is drawn inside it.
+ */
+export function getSystemInfoSync(): SystemInfo {
+  const windowWidth = columnWidth()
+  const windowHeight = window.innerHeight
+  const statusBarHeight = config.statusBarHeight
+  const measured = measureInsets()
+  // A configured status bar stands for a phone's; the top inset never lies above it.
+  const safeAreaInsets = { ...measured, top: Math.max(measured.top, statusBarHeight) }
+  const safeArea: SafeArea = {
+    left: safeAreaInsets.left,
+    right: windowWidth - safeAreaInsets.right,
+    top: safeAreaInsets.top,
+    bottom: windowHeight - safeAreaInsets.bottom,
+    width: Math.max(0, windowWidth - safeAreaInsets.left - safeAreaInsets.right),
+    height: Math.max(0, windowHeight - safeAreaInsets.top - safeAreaInsets.bottom),
+  }
+  return {
+    windowWidth,
+    windowHeight,
+    screenWidth: windowWidth,
+    screenHeight: windowHeight,
+    statusBarHeight,
+    safeAreaInsets,
+    safeArea,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: getPlatform(),
+    orientation: windowWidth > windowHeight ? 'landscape' : 'portrait',
+  }
+}
+
+/** 750 rpx is the app column's width. */
+export function rpx2px(rpx: number): number {
+  return (rpx * columnWidth()) / 750
+}

@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
+import { launchChromium } from './support/chromium'
+import { createUser } from './support/fixtures'
+import { startServer, type RunningServer } from './support/server'
+
+const ARTIFACTS = join(import.meta.dirname, '.artifacts')
+
+let server: RunningServer
+let browser: Browser
+let page: Page
+let apiCalls: string[]
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  server = await startServer()
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+beforeEach(async () => {
+  // A new context is a fresh profile: empty storage.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  page = await context.newPage()
+  apiCalls = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path.startsWith('/api/')) apiCalls.push(path)
+  })
+})
+
+afterEach(async () => {
+  await page.context().close()
+})
+
+/** Writes the persisted stores before the app starts, as an earlier run would have left them. */
+async function seedStorage(values: Record<string, unknown>): Promise<void> {
+  await page.goto(`${server.url}/api/health`)
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, values)
+}
+
+const readStored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+
+describe('start-up', () => {
+  it('a fresh profile shows the entry screen, then login about a second later', async () => {
+    const opened = Date.now()
+    await page.goto(`${server.url}/`)
+    await expect.poll(() => page.getByText('随时、随地、随身、随学、随练').isVisible()).toBe(true)
+    await expect(page.getByText('言途', { exact: true }).first().isVisible()).resolves.toBe(true)
+    expect(new URL(page.url()).hash).not.toContain('login')
+    await page.screenshot({ path: join(ARTIFACTS, 'entry.png') })
+
+    await page.waitForURL(/#\/pages\/tabbar\/login/, { timeout: 5000 })
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1000)
+    expect(apiCalls).toEqual([])
+  })
+
+  it.each([
+    ['without a course', { Id: 0, Name: '', AreaId: 0 }, /#\/pages\/tabbar\/courseSelection/],
+    ['with a course', { Id: 101, Name: '国考面试', AreaId: 0 }, /#\/pages\/tabbar\/home/],
+  ])('a stored tourist session %s starts without any server call', async (_label, studyCourse, target) => {
+    await seedStorage({
+      user: { token: 'tourist-token-from-an-earlier-run', isVisitor: true },
+      course: { studyCourse },
+    })
+    apiCalls = []
+    await page.goto(`${server.url}/`)
+    await page.waitForURL(target, { timeout: 5000 })
+    await page.waitForTimeout(300)
+    expect(apiCalls).toEqual([])
+  })
+
+  it('a stored real token is refreshed and the recent course restored', async () => {
+    const token = await createUser(server.dataDir)
+    const recorded = await fetch(`${server.url}/api/UserRecentStudyLogger/AddUserRecentStudyLog`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ courseId: 101, areaId: 0 }),
+    }).then((r) => r.json())
+    expect(recorded.code).toBe(0)
+
+    await seedStorage({ user: { token, isVisitor: false }, course: { studyCourse: { Id: 0, Name: '', AreaId: 0 } } })
+    await page.goto(`${server.url}/`)
+    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 8000 })
+
+    const user = await readStored('user')
+    const course = await readStored('course')
+    expect(user.token).toMatch(/\S{32,}/)
+    expect(user.token).not.toBe(token)
+    expect(course.studyCourse.Id).toBe(101)
+    expect(course.appFramework.length).toBeGreaterThan(0)
+    expect(apiCalls).toEqual(
+      expect.arrayContaining([
+        '/api/User/RefreshToken',
+        '/api/UserRecentStudyLogger/GetUserRecentStudyCourse',
+        '/api/AppFuncFramework/GetListByCourseId',
+      ]),
+    )
+
+    // Rotation: the old token no longer opens a session.
+    const stale = await fetch(`${server.url}/api/UserRecentStudyLogger/GetUserRecentStudyCourse`, { headers: { token } })
+    expect(stale.status).toBe(401)
+  })
+})
