@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       restoreMocks: true,
+      // Vant's ES build imports its own CSS; inlining lets Vite handle those imports.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
