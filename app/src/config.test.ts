@@ -14,7 +14,7 @@ describe('config', () => {
   it('defaults to the same-origin reference server', async () => {
     expect(await load({})).toEqual({
       apiBase: '/api/',
-      fileBase: '/files/',
+      fileBase: `${location.origin}/files/`,
       resBase: '/res/',
       agreementsBase: '/agreements/',
       platform: 'android',
@@ -30,7 +30,8 @@ describe('config', () => {
     { name: 'iOS build takes platform id 9', env: { VITE_PLATFORM: 'ios' }, want: { platform: 'ios', platformId: 9 } },
     { name: 'an explicit platform id wins', env: { VITE_PLATFORM: 'ios', VITE_PLATFORM_ID: '21' }, want: { platformId: 21 } },
     { name: 'an unknown platform counts as android', env: { VITE_PLATFORM: 'web' }, want: { platform: 'android', platformId: 8 } },
-    { name: 'a base without its slash gets one', env: { VITE_API_BASE: 'https://api.example/v2', VITE_FILE_BASE: ' /f ' }, want: { apiBase: 'https://api.example/v2/', fileBase: '/f/' } },
+    { name: 'a base without its slash gets one', env: { VITE_API_BASE: 'https://api.example/v2', VITE_FILE_BASE: ' /f ' }, want: { apiBase: 'https://api.example/v2/', fileBase: `${location.origin}/f/` } },
+    { name: 'an absolute file server stays as written', env: { VITE_FILE_BASE: 'https://files.example/up/' }, want: { fileBase: 'https://files.example/up/' } },
     { name: 'blank and non-numeric values fall back', env: { VITE_API_BASE: '  ', VITE_TIMEOUT: 'soon' }, want: { apiBase: '/api/', timeout: 60000 } },
     { name: 'numbers are read', env: { VITE_TIMEOUT: '15000', VITE_STATUS_BAR_HEIGHT: '24' }, want: { timeout: 15000, statusBarHeight: 24 } },
   ])('$name', async ({ env, want }) => {

@@ -3,7 +3,8 @@
  * Defaults fit the reference server serving the app from the same origin.
  *
  *   VITE_API_BASE           API base address (ends with "/")               default "/api/"
- *   VITE_FILE_BASE          file server base address (uploads)             default "/files/"
+ *   VITE_FILE_BASE          file server base address (uploads); a path is  default "/files/"
+ *                           taken against the page's origin
  *   VITE_RES_BASE           resource server base address (pictures)        default "/res/"
  *   VITE_AGREEMENTS_BASE    agreements site base address                   default "/agreements/"
  *   VITE_PLATFORM           "android" or "ios": which phone branch runs    default "android"
@@ -34,13 +35,20 @@ function base(value: string | undefined, fallback: string): string {
   return b.endsWith('/') ? b : `${b}/`
 }
 
+// Uploads go through the request interceptor, which prefixes every address not starting with
+// "http" with the API base; a same-origin file server must therefore be written out in full.
+function absolute(address: string): string {
+  if (/^https?:\/\//i.test(address) || typeof location === 'undefined') return address
+  return new URL(address, location.origin).href
+}
+
 const platform: Platform = text(env.VITE_PLATFORM, 'android').toLowerCase() === 'ios' ? 'ios' : 'android'
 
 export const PLATFORM_IDS: Record<Platform, number> = { android: 8, ios: 9 }
 
 export const config = {
   apiBase: base(env.VITE_API_BASE, '/api/'),
-  fileBase: base(env.VITE_FILE_BASE, '/files/'),
+  fileBase: absolute(base(env.VITE_FILE_BASE, '/files/')),
   resBase: base(env.VITE_RES_BASE, '/res/'),
   agreementsBase: text(env.VITE_AGREEMENTS_BASE, '/agreements/'),
   platform,
