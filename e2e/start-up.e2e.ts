@@ -47,6 +47,15 @@ async function seedStorage(values: Record<string, unknown>): Promise<void> {
   }, values)
 }
 
+/** Every call the start-up decision could make. */
+const START_UP_CALLS = [
+  '/api/User/TouristLogin',
+  '/api/User/RefreshToken',
+  '/api/UserRecentStudyLogger/GetUserRecentStudyCourse',
+  '/api/AppFuncFramework/GetListByCourseId',
+  '/api/UserRecentStudyLogger/AddUserRecentStudyLog',
+]
+
 const readStored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
 describe('start-up', () => {
@@ -60,7 +69,7 @@ describe('start-up', () => {
 
     await page.waitForURL(/#\/pages\/tabbar\/login/, { timeout: 5000 })
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1000)
-    expect(apiCalls).toEqual([])
+    expect(apiCalls.filter((path) => START_UP_CALLS.includes(path))).toEqual([])
   })
 
   it.each([
@@ -75,7 +84,8 @@ describe('start-up', () => {
     await page.goto(`${server.url}/`)
     await page.waitForURL(target, { timeout: 5000 })
     await page.waitForTimeout(300)
-    expect(apiCalls).toEqual([])
+    // The screen reached may load its own content; the decision itself asked nothing.
+    expect(apiCalls.filter((path) => START_UP_CALLS.includes(path))).toEqual([])
   })
 
   it('a stored real token is refreshed and the recent course restored', async () => {

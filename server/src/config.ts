@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,6 +12,10 @@ export type EncryptRule =
   | { mode: 'off' }
   | { mode: 'all' }
   | { mode: 'prefixes'; prefixes: string[] }
+
+export type CaptchaMode = 'slider' | 'off'
+export type SmsProviderName = 'log'
+export type WeChatProviderName = 'none' | 'fake'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -29,6 +34,12 @@ export interface Config {
   publicUrl: string | null
   logLevel: LogLevel
   dbDialect: DbDialect
+  /** `off` only for automated tests: SMS codes are then sent without a solved captcha. */
+  captcha: CaptchaMode
+  /** HMAC key of captcha challenges and tickets. */
+  captchaSecret: string
+  smsProvider: SmsProviderName
+  wechatProvider: WeChatProviderName
 }
 
 export class ConfigError extends Error {
@@ -83,6 +94,20 @@ function cipherText(env: Env, name: string, fallback: string, lengths: number[])
   return value
 }
 
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const value = text(env, name, fallback).toLowerCase() as T
+  if (!allowed.includes(value)) throw new ConfigError(name, `must be one of ${allowed.join(', ')}`)
+  return value
+}
+
+function captchaSecret(env: Env): string {
+  const value = env.CAPTCHA_SECRET?.trim()
+  // Challenges live two minutes, so a key made at start only spoils those open during a restart.
+  if (!value) return randomBytes(32).toString('base64url')
+  if (Buffer.byteLength(value, 'utf8') < 16) throw new ConfigError('CAPTCHA_SECRET', 'must be at least 16 bytes long')
+  return value
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -113,5 +138,9 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     logLevel,
     dbDialect: dialect,
+    captcha: choice<CaptchaMode>(env, 'CAPTCHA', 'slider', ['slider', 'off']),
+    captchaSecret: captchaSecret(env),
+    smsProvider: choice<SmsProviderName>(env, 'SMS_PROVIDER', 'log', ['log']),
+    wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
   }
 }

@@ -17,7 +17,13 @@ describe('settings', () => {
       publicUrl: null,
       logLevel: 'info',
       dbDialect: 'sqlite',
+      captcha: 'slider',
+      captchaSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      smsProvider: 'log',
+      wechatProvider: 'none',
     })
+    // Unset, the captcha key is made anew at each start.
+    expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
     expect(SERVER_ROOT.endsWith('server')).toBe(true)
   })
 
@@ -54,6 +60,10 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://files.example'],
     ['LOG_LEVEL', 'loud'],
     ['DB_DIALECT', 'mysql'],
+    ['CAPTCHA', 'none'],
+    ['CAPTCHA_SECRET', 'too-short'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['WECHAT_PROVIDER', 'real'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -81,7 +81,7 @@ describe('log', () => {
       const token = await touristToken(t.app)
       await t.app.inject({
         method: 'POST',
-        url: '/api/Test/Fail?token=QUERYTOKEN123&code=SMS4321&page=2',
+        url: '/api/Test/Fail?token=QUERYTOKEN123&code=SMS4321&captchaTicket=TICKET777&page=2',
         headers: { token },
         payload: { phone: '13800000000', password: 'Pa55-SECRET', code: 'SMS9876' },
       })
@@ -90,7 +90,7 @@ describe('log', () => {
       expect(log).toContain('failed on purpose')
       expect(log).toContain('page=2')
       expect(log).toContain('[Redacted]')
-      for (const secret of [token, 'QUERYTOKEN123', 'SMS4321', 'Pa55-SECRET', 'SMS9876']) {
+      for (const secret of [token, 'QUERYTOKEN123', 'SMS4321', 'TICKET777', 'Pa55-SECRET', 'SMS9876']) {
         expect(log).not.toContain(secret)
       }
     } finally {

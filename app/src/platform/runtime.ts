@@ -1,4 +1,5 @@
 import { config, type Platform } from '@/config'
+import { showSystemModal } from '@/platform/ui'
 
 export interface SafeAreaInsets {
   top: number
@@ -117,4 +118,74 @@ export function getSystemInfoSync(): SystemInfo {
 /** 750 rpx is the app column's width. */
 export function rpx2px(rpx: number): number {
   return (rpx * columnWidth()) / 750
+}
+
+export interface AppIdentity {
+  /** Android package name, e.g. "com.tencent.mm". */
+  android: string
+  /** iOS URL scheme, e.g. "weixin://". */
+  ios: string
+}
+
+/** Whether another app is installed. A web page cannot look, so the answer there is always no. */
+export function isAppInstalled(_app: AppIdentity): boolean {
+  return false
+}
+
+/**
+ * Leaves the app. A browser only lets a page close a window that a script opened; anywhere else
+ * `window.close()` is ignored and the page simply stays where it is.
+ */
+export function quit(): void {
+  if (typeof window !== 'undefined' && typeof window.close === 'function') window.close()
+}
+
+export interface PrivacyConsentResult {
+  /** 1 agreed, 0 refused. */
+  resultCode: number
+}
+
+/** The system's consent dialog for the agreements; on the web our own alert stands in for it. */
+export async function showPrivacyConsent(): Promise<PrivacyConsentResult> {
+  const answer = await showSystemModal({
+    title: '用户协议与隐私政策',
+    content:
+      '欢迎使用言途。登录前请阅读《用户协议》和《隐私政策》，了解我们如何收集、使用和保护你的信息。点击“同意”即表示你已阅读并接受上述协议。',
+    cancelText: '不同意',
+    confirmText: '同意',
+    cancelColor: '#606266',
+    confirmColor: '#15c29c',
+    showCancel: true,
+  })
+  return { resultCode: answer.confirm ? 1 : 0 }
+}
+
+/**
+ * Opens an address in the system browser (a new tab on the web). Only web addresses leave the app;
+ * a relative one is taken against the app's own origin. Rejects when nothing could be opened.
+ */
+export function openURL(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let target: URL
+    try {
+      target = new URL(url, location.href)
+    } catch {
+      reject({ errMsg: `openURL:fail invalid url ${url}` })
+      return
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      reject({ errMsg: `openURL:fail unsupported url ${url}` })
+      return
+    }
+    // With "noopener" the browser hands back no window even on success, so a blocked popup could
+    // not be told apart; an empty window is opened, cut from this one, and then sent on.
+    const opened = window.open('', '_blank')
+    if (!opened) {
+      reject({ errMsg: 'openURL:fail the browser blocked the new window' })
+      return
+    }
+    opened.opener = null
+    opened.location.href = target.href
+    resolve()
+  })
 }

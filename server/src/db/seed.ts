@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
 import { seedContent } from './seed/content-seed'
+import { seedProblems } from './seed/problems/index'
 
 const SEEDED_KEY = 'content_seeded_at'
 
@@ -14,6 +15,7 @@ async function seedOnce(db: Kysely<DB>): Promise<void> {
   // One transaction: a failure half-way leaves the database as empty as it was.
   await db.transaction().execute(async (trx) => {
     await seedContent(trx)
+    await seedProblems(trx)
     await trx
       .insertInto('app_meta')
       .values({ key: SEEDED_KEY, value: new Date().toISOString() })

@@ -2,7 +2,7 @@ import type { FastifyServerOptions } from 'fastify'
 import type { LogLevel } from '../config'
 
 /** Query parameters whose values never reach the log. */
-const SECRET_PARAM = /^(token|password|pwd|code|smscode|verifycode|openid)$/i
+const SECRET_PARAM = /^(token|password|pwd|code|smscode|verifycode|openid|captchaticket)$/i
 
 /** The request's address with the values of secret-looking query parameters masked. */
 export function maskUrl(url: string): string {

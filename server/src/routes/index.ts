@@ -18,6 +18,14 @@ import UserProducts from './UserProducts'
 import CourseMenu from './CourseMenu'
 import StudyItemLog from './StudyItemLog'
 import SystemPlatformUpdate from './SystemPlatformUpdate'
+import UserMessages from './UserMessages'
+import ProblemType from './ProblemType'
+import Favs from './Favs'
+import Problem from './Problem'
+import StudyItemDetails from './StudyItemDetails'
+import AudioRecordingLog from './AudioRecordingLog'
+import SmsCode from './SmsCode'
+import Captcha from './Captcha'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -40,4 +48,12 @@ export const routes: RoutePlugin[] = [
   CourseMenu,
   StudyItemLog,
   SystemPlatformUpdate,
+  UserMessages,
+  SmsCode,
+  Captcha,
+  ProblemType,
+  Favs,
+  Problem,
+  StudyItemDetails,
+  AudioRecordingLog,
 ]

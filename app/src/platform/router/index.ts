@@ -31,4 +31,5 @@ export {
   onAppHide,
   onPageNotFound,
 } from './lifecycle'
+export { queryValue } from './query'
 export { default as PageHost } from './PageHost.vue'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery, parseTarget } from './query'
+import { parseQuery, parseTarget, queryValue } from './query'
 
 describe('query text', () => {
   it.each([
@@ -15,6 +15,12 @@ describe('query text', () => {
     ['', {}],
   ])('%j', (text, query) => {
     expect(parseQuery(text)).toEqual(query)
+  })
+})
+
+describe('a value written with queryValue', () => {
+  it.each(['结构化面试（浙江）', 'A&B 面试', '满分100%', '#3 题', '%E8', 'a=b', 7])('comes back unchanged: %j', (value) => {
+    expect(parseQuery(`title=${queryValue(value)}&next=1`)).toEqual({ title: String(value), next: '1' })
   })
 })
 

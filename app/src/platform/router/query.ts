@@ -19,6 +19,14 @@ function decode(text: string): string {
 }
 
 /**
+ * Writes a value into an address so that onLoad gets it back unchanged: only the characters
+ * that would end or re-read the value are escaped, the rest stays readable.
+ */
+export function queryValue(value: string | number | boolean): string {
+  return String(value).replace(/[%&#]/g, (c) => encodeURIComponent(c))
+}
+
+/**
  * Query values are plain text: each is decoded once and nothing else is done to it
  * ('+' stays '+', a second '=' belongs to the value).
  */

@@ -1,6 +1,9 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_account'
 import * as m002 from './002_content'
+import * as m003 from './003_account_security'
+import * as m004 from './004_problems'
+import * as m005 from './005_messages'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -9,4 +12,7 @@ import * as m002 from './002_content'
 export const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_content': m002,
+  '003_account_security': m003,
+  '004_problems': m004,
+  '005_messages': m005,
 }

@@ -1,5 +1,8 @@
 import type { AccountTables } from './account'
 import type { ContentTables } from './content'
+import type { MessageTables } from './messages'
+import type { SecurityTables } from './security'
+import type { ProblemTables } from './problems'
 
 /** Every table of the database, for Kysely<DB>. */
-export interface DB extends AccountTables, ContentTables {}
+export interface DB extends AccountTables, ContentTables, MessageTables, ProblemTables, SecurityTables {}

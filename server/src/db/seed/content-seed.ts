@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../schema'
+import { localDate } from '../../routes/Examdate'
 import { content as demoContent } from './content/index'
-import type { SeedContent } from './content/types'
+import { EXAM_TODAY, type SeedContent } from './content/types'
 
 const CHUNK = 200
 
@@ -101,7 +102,10 @@ export async function seedContent(db: Kysely<DB>, data: SeedContent = demoConten
 
   await insert(
     'exam_dates',
-    data.examDates.map((e) => ({ course_id: e.CourseId, exam_date: e.ExamDate })),
+    data.examDates.map((e) => ({
+      course_id: e.CourseId,
+      exam_date: e.ExamDate === EXAM_TODAY ? localDate(new Date()) : e.ExamDate,
+    })),
   )
 
   await insert(
@@ -188,6 +192,19 @@ export async function seedContent(db: Kysely<DB>, data: SeedContent = demoConten
   await insert(
     'key_values',
     data.keyValues.map((kv) => ({ my_key: kv.MyKey, my_value: kv.MyValue })),
+  )
+
+  await insert(
+    'messages',
+    data.messages.map((m) => ({
+      id: m.Id,
+      user_id: null,
+      course_id: orNull(m.CourseId),
+      title: m.Title,
+      body: m.Body,
+      admin_name: m.AdminName,
+      added_at: m.Addtime,
+    })),
   )
 
   // Demo accounts seeded before this runs get the demo packages, so "我的课程" is not empty.

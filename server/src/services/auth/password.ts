@@ -2,11 +2,16 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 const SALT_BYTES = 16
 const KEY_BYTES = 32
-const PARAMS = { N: 16384, r: 8, p: 1 }
+// N = 2^17 with r = 8 needs 128 MiB; records made with the earlier N = 16384 still verify with their own N.
+const PARAMS = { N: 1 << 17, r: 8, p: 1 }
+const MAX_N = 1 << 20
+const MAX_R = 16
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>, length: number): Promise<Buffer> {
+  // Node refuses anything above 32 MiB unless told; leave headroom over scrypt's 128·N·r bytes.
+  const maxmem = 256 * options.N * options.r
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password.normalize('NFKC'), salt, length, { ...options, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     )
   })
@@ -26,7 +31,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   const parts = stored?.split('$') ?? []
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > 1 << 20) return false
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > MAX_N || r > MAX_R || p > 4) return false
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
   if (salt.length === 0 || expected.length === 0) return false

@@ -1,5 +1,5 @@
 import { COURSE } from './courses'
-import type { Advertisement, ExamDate } from './types'
+import { EXAM_TODAY, type Advertisement, type ExamDate } from './types'
 
 /** Launch advertisements; courses without one open no popup. */
 export const ads: Advertisement[] = [
@@ -28,6 +28,8 @@ export const examDates: ExamDate[] = [
   { CourseId: COURSE.xuandiao, ExamDate: '2027-06-19' },
   { CourseId: COURSE.shiyedanwei, ExamDate: '2027-07-10' },
   { CourseId: COURSE.daoyouzige, ExamDate: '2027-01-16' },
+  // the examination day itself ("距离考试0天") on the day the demo is seeded, then the next one
+  { CourseId: COURSE.yingyudaoyou, ExamDate: EXAM_TODAY },
   { CourseId: COURSE.yingyudaoyou, ExamDate: '2027-01-16' },
   { CourseId: COURSE.zhongjidaoyou, ExamDate: '2027-09-25' },
 ]

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { content } from './index'
-import type { FunctionEntry, MenuModelIdentifier } from './types'
+import { EXAM_TODAY, type FunctionEntry, type MenuModelIdentifier } from './types'
 
 const PUBLIC = fileURLToPath(new URL('../../../../public', import.meta.url))
 
@@ -131,7 +131,7 @@ describe('agreements page', () => {
 })
 
 describe('records', () => {
-  const { courses, regions, functions, banners, swipeDetails, articles, ads, products, examDates } = content
+  const { courses, regions, functions, banners, swipeDetails, articles, ads, products, examDates, messages } = content
   const courseById = new Map(courses.map((c) => [c.Id, c]))
   const openCourses = new Set(courses.filter((c) => c.IsCourse).map((c) => c.Id))
 
@@ -145,10 +145,21 @@ describe('records', () => {
     ['ads', ads.map((r) => r.Id)],
     ['products', products.map((r) => r.Id)],
     ['product menus', products.map((r) => r.MenuId)],
-    ['exam dates by course', examDates.map((r) => r.CourseId)],
+    ['messages', messages.map((r) => r.Id)],
   ])('%s have unique positive ids', (_name, ids) => {
     expect(ids.every((id) => Number.isInteger(id) && id > 0)).toBe(true)
     expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it('hold each examination date of a course once, and show both the day itself and a later day', () => {
+    const pairs = examDates.map((d) => `${d.CourseId}/${d.ExamDate}`)
+    expect(new Set(pairs).size).toBe(pairs.length)
+    const today = examDates.filter((d) => d.ExamDate === EXAM_TODAY)
+    expect(today.length).toBeGreaterThan(0)
+    // after the seeding day has passed, those courses still count down to a real date
+    for (const d of today) {
+      expect(examDates.some((o) => o.CourseId === d.CourseId && o.ExamDate !== EXAM_TODAY)).toBe(true)
+    }
   })
 
   it('form a three-level course tree with courses on the third level only', () => {
@@ -172,6 +183,7 @@ describe('records', () => {
       ...articles.flatMap((r) => r.CourseIds),
       ...functions.map((r) => r.CourseId),
       ...banners.map((r) => r.CourseId),
+      ...messages.flatMap((r) => (r.CourseId === null ? [] : [r.CourseId])),
     ]
     expect(owners.filter((id) => !openCourses.has(id))).toEqual([])
   })
@@ -191,8 +203,9 @@ describe('records', () => {
 
   it('use real calendar dates', () => {
     const stamps = [
-      ...examDates.map((d) => d.ExamDate),
+      ...examDates.map((d) => d.ExamDate).filter((d) => d !== EXAM_TODAY),
       ...articles.map((a) => a.Addtime.slice(0, 10)),
+      ...messages.map((m) => m.Addtime.slice(0, 10)),
     ]
     for (const s of stamps) {
       expect(s).toMatch(/^\d{4}-\d{2}-\d{2}$/)

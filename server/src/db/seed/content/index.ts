@@ -4,6 +4,7 @@ import { banners, swipeDetails } from './banners'
 import { courses } from './courses'
 import { functions } from './functions'
 import { keyValues } from './keyvalues'
+import { messages } from './messages'
 import { products } from './products'
 import { regions } from './regions'
 import type { SeedContent } from './types'
@@ -13,7 +14,8 @@ export type * from './types'
 export { COURSE } from './courses'
 export { FUNC_TYPE, SLOT, funcId } from './functions'
 export { PLATFORM } from './versions'
-export { ads, articles, banners, courses, examDates, functions, keyValues, products, regions, swipeDetails, versions }
+export { EXAM_TODAY } from './types'
+export { ads, articles, banners, courses, examDates, functions, keyValues, messages, products, regions, swipeDetails, versions }
 
 /** All demo content, one array per record type. */
 export const content: SeedContent = {
@@ -28,4 +30,5 @@ export const content: SeedContent = {
   products,
   versions,
   keyValues,
+  messages,
 }

@@ -78,10 +78,13 @@ export interface SwipeDetail {
   MainContent: string
 }
 
+/** Stands for the seeding day, so one course shows the examination day itself. */
+export const EXAM_TODAY = 'today'
+
 /** Date of a course's next examination. */
 export interface ExamDate {
   CourseId: number
-  /** `YYYY-MM-DD`. */
+  /** `YYYY-MM-DD`, or `EXAM_TODAY`. */
   ExamDate: string
 }
 
@@ -179,6 +182,20 @@ export interface KeyValue {
   MyValue: string
 }
 
+/** A notice every registered user can read (`UserMessages/*`). */
+export interface Message {
+  Id: number
+  /** null = shown under every course. */
+  CourseId: number | null
+  /** May be empty. */
+  Title: string
+  /** HTML. */
+  Body: string
+  AdminName: string
+  /** `YYYY-MM-DD HH:mm:ss`. */
+  Addtime: string
+}
+
 export interface SeedContent {
   courses: CourseNode[]
   regions: Region[]
@@ -191,4 +208,5 @@ export interface SeedContent {
   products: Product[]
   versions: AppVersion[]
   keyValues: KeyValue[]
+  messages: Message[]
 }

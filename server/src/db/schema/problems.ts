@@ -1,0 +1,136 @@
+import type { Generated } from 'kysely'
+
+/*
+ * The question bank and what users do with it. Content rows (types, problems, chapters, sets)
+ * are seeded with their own ids; user rows get generated ids. A practice run is a row of
+ * `study_item_logs` (content schema): one user, one set.
+ */
+
+/** How a problem is answered: `interview`, `singlechoose` or `multichoose`. */
+export interface AnswerTemplatesTable {
+  id: number
+  name: string
+  answer_tag: string
+  order_no: number
+}
+
+/** Id 0 is a real type: one the AI evaluation refuses. */
+export interface ProblemTypesTable {
+  id: number
+  name: string
+  /** Seconds. */
+  time_limit: number
+  answer_template_id: number
+  order_no: number
+}
+
+/** Which types make up a course's type table. */
+export interface ProblemTypeCoursesTable {
+  course_id: number
+  type_id: number
+}
+
+export interface ProblemsTable {
+  id: number
+  type_id: number
+  /** HTML. */
+  title: string
+  /** HTML stem shared by a group of questions; empty for most. */
+  parent_title: string
+  source: string
+  /** Full marks. */
+  score: number
+  /** Choice problems: the right letters written together; empty otherwise. */
+  answers: string
+  /** Plain-text reference answer for the evaluation prompt. */
+  ai_evaluation_str: string
+  added_at: string
+}
+
+export interface ProblemOptionsTable {
+  problem_id: number
+  option_tag: string
+  /** HTML. */
+  content: string
+  is_right: number
+  order_no: number
+}
+
+/** The items of a problem's reference answer, in order. */
+export interface ProblemReferenceAnswersTable {
+  problem_id: number
+  order_no: number
+  /** HTML. */
+  content: string
+}
+
+/** Chapter tree of a chapter-practice product; only leaves hold problems. */
+export interface ProblemChaptersTable {
+  id: number
+  product_id: number
+  parent_id: number | null
+  name: string
+  order_no: number
+}
+
+/** Problems of a set: a chapter of a menu, or (chapter_id 0) the menu's own set. */
+export interface ProblemSetItemsTable {
+  menu_id: number
+  chapter_id: number
+  problem_id: number
+  order_no: number
+}
+
+/** One stored answer of a user to a problem in a run; every evaluation stores a new one. */
+export interface StudyItemDetailsTable {
+  id: Generated<number>
+  user_id: number
+  study_log_id: number
+  course_id: number
+  problem_id: number
+  answer: string
+  is_right: number
+  user_score: number
+  ai_analysis: string
+  created_at: string
+}
+
+export interface ProblemFavsTable {
+  user_id: number
+  course_id: number
+  problem_id: number
+  /** The run the problem was favoured in; 0 when none. */
+  study_log_id: number
+  /** `YYYY-MM-DD HH:mm:ss`, China time. */
+  added_at: string
+}
+
+/** A recording of an answer, with the answer text and comment as they were when it was saved. */
+export interface AudioRecordingLogsTable {
+  id: Generated<number>
+  user_id: number
+  course_id: number
+  problem_id: number
+  study_detail_id: number
+  audio_url: string
+  /** Seconds. */
+  duration: number
+  answer: string
+  ai_analysis: string
+  /** `YYYY-MM-DD HH:mm:ss`, China time. */
+  added_at: string
+}
+
+export interface ProblemTables {
+  answer_templates: AnswerTemplatesTable
+  problem_types: ProblemTypesTable
+  problem_type_courses: ProblemTypeCoursesTable
+  problems: ProblemsTable
+  problem_options: ProblemOptionsTable
+  problem_reference_answers: ProblemReferenceAnswersTable
+  problem_chapters: ProblemChaptersTable
+  problem_set_items: ProblemSetItemsTable
+  study_item_details: StudyItemDetailsTable
+  problem_favs: ProblemFavsTable
+  audio_recording_logs: AudioRecordingLogsTable
+}

@@ -1,0 +1,47 @@
+import type { Generated } from 'kysely'
+import type { Timestamp } from './account'
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  code_salt: string
+  /** base64url SHA-256 of salt and code. */
+  code_hash: string
+  /** Wrong tries so far; at the limit the code is dead. */
+  attempts: Generated<number>
+  used: Generated<number>
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  /** The caller's IP address. */
+  address: string
+  sent_at: Timestamp
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  phone: string
+  failed_at: Timestamp
+}
+
+export type CaptchaState = 'open' | 'passed' | 'redeemed' | 'spent'
+
+export interface CaptchaChallengesTable {
+  id: string
+  gap_x: number
+  piece_top: number
+  state: CaptchaState
+  /** Of the challenge while open, of its ticket once passed. */
+  expires_at: Timestamp
+}
+
+export interface SecurityTables {
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  login_failures: LoginFailuresTable
+  captcha_challenges: CaptchaChallengesTable
+}

@@ -1,0 +1,64 @@
+import { Type } from 'typebox'
+import { fail, ok } from '../http/envelope'
+import type { App } from '../http/types'
+import { requireUser } from '../services/auth'
+import { MSG_NO_PROBLEM, MSG_NO_RUN, findOwnRun } from '../services/problems'
+import { IdParam } from './Course'
+
+export const MSG_BAD_SCORE = '参数错误：userScore 应为不小于 0 的数字'
+
+/** The AI evaluation hands its score over as text of digits; an empty score counts as 0. */
+export function parseScore(value: number | string | undefined): number | null {
+  if (value === undefined || value === '') return 0
+  const score = typeof value === 'number' ? value : Number(value.trim())
+  return Number.isFinite(score) && score >= 0 ? score : null
+}
+
+export default async function (app: App) {
+  app.post(
+    '/api/StudyItemDetails/Add',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({
+          ItemLogId: IdParam,
+          problemId: IdParam,
+          courseId: Type.Optional(IdParam),
+          isRight: Type.Optional(Type.Boolean()),
+          answer: Type.Optional(Type.String({ maxLength: 20000 })),
+          userScore: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 16 })])),
+          AIAnalysis: Type.Optional(Type.String({ maxLength: 100000 })),
+        }),
+      },
+    },
+    async (request) => {
+      const session = request.session!
+      const body = request.body
+      const score = parseScore(body.userScore)
+      if (score === null) return fail(MSG_BAD_SCORE)
+      const run = await findOwnRun(app.db, session, body.ItemLogId)
+      if (!run) return fail(MSG_NO_RUN)
+      const problem = await app.db.selectFrom('problems').select('id').where('id', '=', body.problemId).executeTakeFirst()
+      if (!problem) return fail(MSG_NO_PROBLEM)
+      const now = new Date().toISOString()
+      // every stored evaluation is its own record, so older recordings keep the answer they belong to
+      const row = await app.db
+        .insertInto('study_item_details')
+        .values({
+          user_id: session.userId,
+          study_log_id: run.id,
+          course_id: run.course_id,
+          problem_id: problem.id,
+          answer: body.answer ?? '',
+          is_right: body.isRight ? 1 : 0,
+          user_score: score,
+          ai_analysis: body.AIAnalysis ?? '',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await app.db.updateTable('study_item_logs').set({ updated_at: now }).where('id', '=', run.id).execute()
+      return ok(row.id)
+    },
+  )
+}

@@ -1,0 +1,124 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema'
+import { drawPicture, HEIGHT, PIECE, WIDTH } from './picture'
+
+export const CHALLENGE_TTL_MS = 2 * 60 * 1000
+export const TICKET_TTL_MS = 2 * 60 * 1000
+/** How far the released piece may be from the gap, in px of the 300-px picture. */
+export const TOLERANCE = 6
+export const MIN_SAMPLES = 5
+export const MAX_SAMPLES = 2000
+export const MIN_DRAG_MS = 200
+
+export interface Challenge {
+  challengeId: string
+  width: number
+  height: number
+  background: string
+  piece: string
+  pieceTop: number
+}
+
+export type Track = unknown[]
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+function sign(secret: string, purpose: 'challenge' | 'ticket', nonce: string): string {
+  return createHmac('sha256', secret).update(`${purpose}:${nonce}`).digest('base64url')
+}
+
+/** The nonce of a "<nonce>.<signature>" text when the signature is ours, else null. */
+function opened(secret: string, purpose: 'challenge' | 'ticket', value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 200) return null
+  const [nonce, signature, ...rest] = value.split('.')
+  if (rest.length || !nonce || !signature) return null
+  const expected = Buffer.from(sign(secret, purpose, nonce))
+  const given = Buffer.from(signature)
+  return given.length === expected.length && timingSafeEqual(given, expected) ? nonce : null
+}
+
+export async function createChallenge(db: Kysely<DB>, secret: string, now = Date.now()): Promise<Challenge> {
+  await db.deleteFrom('captcha_challenges').where('expires_at', '<=', iso(now)).execute()
+  const picture = drawPicture()
+  const nonce = randomBytes(18).toString('base64url')
+  await db
+    .insertInto('captcha_challenges')
+    .values({ id: nonce, gap_x: picture.gapX, piece_top: picture.pieceTop, state: 'open', expires_at: iso(now + CHALLENGE_TTL_MS) })
+    .execute()
+  return {
+    challengeId: `${nonce}.${sign(secret, 'challenge', nonce)}`,
+    width: WIDTH,
+    height: HEIGHT,
+    background: picture.background,
+    piece: picture.piece,
+    pieceTop: picture.pieceTop,
+  }
+}
+
+/**
+ * A drag a person could have made: enough samples, time never running backwards, long enough,
+ * inside the picture, and the piece actually moved.
+ */
+export function plausibleTrack(track: Track): boolean {
+  if (track.length < MIN_SAMPLES || track.length > MAX_SAMPLES) return false
+  const samples: Array<[number, number]> = []
+  for (const sample of track) {
+    if (!Array.isArray(sample) || sample.length < 2) return false
+    const [ms, x] = sample
+    if (typeof ms !== 'number' || typeof x !== 'number' || !Number.isFinite(ms) || !Number.isFinite(x)) return false
+    if (x < -PIECE || x > WIDTH) return false
+    samples.push([ms, x])
+  }
+  for (let i = 1; i < samples.length; i++) if (samples[i][0] < samples[i - 1][0]) return false
+  if (samples[samples.length - 1][0] - samples[0][0] < MIN_DRAG_MS) return false
+  const xs = samples.map(([, x]) => x)
+  return Math.max(...xs) - Math.min(...xs) > 0
+}
+
+/** Judges one attempt; the challenge is spent whatever the outcome. Returns a ticket on success. */
+export async function verifyChallenge(
+  db: Kysely<DB>,
+  secret: string,
+  attempt: { challengeId: unknown; x?: unknown; track?: unknown },
+  now = Date.now(),
+): Promise<string | null> {
+  const nonce = opened(secret, 'challenge', attempt.challengeId)
+  if (!nonce) return null
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('captcha_challenges')
+      .select(['gap_x', 'state', 'expires_at'])
+      .where('id', '=', nonce)
+      .executeTakeFirst()
+    if (!row || row.state !== 'open') return null
+    const { x, track } = attempt
+    const passed =
+      Date.parse(row.expires_at) > now &&
+      typeof x === 'number' &&
+      Number.isFinite(x) &&
+      Math.abs(x - row.gap_x) <= TOLERANCE &&
+      Array.isArray(track) &&
+      plausibleTrack(track)
+    await trx
+      .updateTable('captcha_challenges')
+      .set(passed ? { state: 'passed', expires_at: iso(now + TICKET_TTL_MS) } : { state: 'spent' })
+      .where('id', '=', nonce)
+      .execute()
+    return passed ? `${nonce}.${sign(secret, 'ticket', nonce)}` : null
+  })
+}
+
+/** True once for a ticket of ours that is unexpired and not used before. */
+export async function redeemTicket(db: Kysely<DB>, secret: string, ticket: unknown, now = Date.now()): Promise<boolean> {
+  const nonce = opened(secret, 'ticket', ticket)
+  if (!nonce) return false
+  const result = await db
+    .updateTable('captcha_challenges')
+    .set({ state: 'redeemed' })
+    .where('id', '=', nonce)
+    .where('state', '=', 'passed')
+    .where('expires_at', '>', iso(now))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

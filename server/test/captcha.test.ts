@@ -1,0 +1,153 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../src/http/envelope'
+import { makeTestApp, type TestApp } from './helpers'
+
+interface Challenge {
+  challengeId: string
+  width: number
+  height: number
+  background: string
+  piece: string
+  pieceTop: number
+}
+
+/** A drag from the left edge to `x` over `ms`, as a person's finger would report it. */
+function drag(x: number, ms = 600, samples = 12): Array<[number, number]> {
+  return Array.from({ length: samples }, (_, i) => [1000 + (ms * i) / (samples - 1), (x * i) / (samples - 1)] as [number, number])
+}
+
+const svgOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString('utf8')
+
+describe('slider captcha', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-02T08:00:00.000Z'))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function challenge(): Promise<Challenge & { gapX: number }> {
+    const res = await t.app.inject({ method: 'GET', url: '/api/Captcha/GetChallenge' })
+    const { data } = res.json() as Envelope<Challenge>
+    const row = await t.db.selectFrom('captcha_challenges').select('gap_x').where('id', '=', data.challengeId.split('.')[0]).executeTakeFirstOrThrow()
+    return { ...data, gapX: row.gap_x }
+  }
+  async function verify(body: object) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/Captcha/Verify', payload: body })
+    return res.json() as Envelope<{ captchaTicket: string } | null>
+  }
+  async function solved(): Promise<{ challengeId: string; captchaTicket: string }> {
+    const c = await challenge()
+    const res = await verify({ challengeId: c.challengeId, x: c.gapX, track: drag(c.gapX) })
+    expect(res.code).toBe(0)
+    return { challengeId: c.challengeId, captchaTicket: res.data!.captchaTicket }
+  }
+  let phoneSeq = 0
+  async function getCode(result: Partial<{ challengeId: string; captchaTicket: string }>, phone = `1370000${String(++phoneSeq).padStart(4, '0')}`) {
+    const query = new URLSearchParams({ phone, newUser: 'true', ...result })
+    const res = await t.app.inject({ method: 'GET', url: `/api/SmsCode/GetCode?${query}` })
+    return res.json() as Envelope
+  }
+
+  it.each([
+    [{}, 'slider'],
+    [{ CAPTCHA: 'off' }, 'off'],
+  ])('GetCaptchaId with %o answers %s', async (env, captchaId) => {
+    const app = await makeTestApp({ env, seed: false })
+    try {
+      const res = await app.app.inject({ method: 'GET', url: '/api/SmsCode/GetCaptchaId' })
+      expect(res.json()).toEqual({ code: 0, msg: '成功', data: { captchaId } })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('hands out a picture with a gap, keeping the gap\u2019s position to itself', async () => {
+    const c = await challenge()
+    expect(c).toMatchObject({ width: 300, height: 160 })
+    expect(c.gapX).toBeGreaterThanOrEqual(80)
+    expect(c.gapX).toBeLessThanOrEqual(250)
+    expect(c.pieceTop).toBeGreaterThanOrEqual(0)
+    expect(c.pieceTop).toBeLessThanOrEqual(110)
+    expect(svgOf(c.background)).toMatch(/^<svg [^>]*width="300" height="160"/)
+    expect(svgOf(c.piece)).toMatch(/^<svg [^>]*width="50" height="50"/)
+    expect(svgOf(c.piece)).not.toContain(String(c.gapX))
+    expect(c.challengeId).not.toContain(String(c.gapX))
+    expect(Object.keys(c).sort()).toEqual(['background', 'challengeId', 'gapX', 'height', 'piece', 'pieceTop', 'width'])
+  })
+
+  it.each([-6, 0, 6])('accepts the piece released %i px from the gap', async (offset) => {
+    const c = await challenge()
+    const res = await verify({ challengeId: c.challengeId, x: c.gapX + offset, track: drag(c.gapX + offset) })
+    expect(res).toMatchObject({ code: 0, data: { captchaTicket: expect.stringMatching(/^[\w-]+\.[\w-]+$/) } })
+  })
+
+  it.each([
+    ['7 px off', (gap: number) => ({ x: gap + 7, track: drag(gap + 7) })],
+    ['x as text', (gap: number) => ({ x: String(gap), track: drag(gap) })],
+    ['four samples', (gap: number) => ({ x: gap, track: drag(gap, 600, 4) })],
+    ['a 150 ms drag', (gap: number) => ({ x: gap, track: drag(gap, 150) })],
+    ['time running backwards', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x], i) => [i === 3 ? ms - 500 : ms, x]) })],
+    ['a piece that never moved', (gap: number) => ({ x: gap, track: drag(gap).map(([ms]) => [ms, gap]) })],
+    ['samples that are not pairs of numbers', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x]) => [String(ms), x]) })],
+    ['no track', (gap: number) => ({ x: gap })],
+  ])('refuses %s and spends the challenge', async (_case, attempt) => {
+    const c = await challenge()
+    expect(await verify({ challengeId: c.challengeId, ...attempt(c.gapX) })).toEqual({ code: 1, msg: '验证失败，请重试', data: null })
+    // A correct second try on the same challenge fails too.
+    expect((await verify({ challengeId: c.challengeId, x: c.gapX, track: drag(c.gapX) })).code).toBe(1)
+  })
+
+  it('refuses an expired challenge and a forged one', async () => {
+    const c = await challenge()
+    vi.setSystemTime(new Date(Date.now() + 2 * 60_000 + 1))
+    expect((await verify({ challengeId: c.challengeId, x: c.gapX, track: drag(c.gapX) })).msg).toBe('验证失败，请重试')
+
+    const d = await challenge()
+    const [nonce] = d.challengeId.split('.')
+    for (const challengeId of [`${nonce}.${'A'.repeat(43)}`, nonce, `${nonce}x.${d.challengeId.split('.')[1]}`]) {
+      expect((await verify({ challengeId, x: d.gapX, track: drag(d.gapX) })).code).toBe(1)
+    }
+    // The forgeries did not spend the real challenge.
+    expect((await verify({ challengeId: d.challengeId, x: d.gapX, track: drag(d.gapX) })).code).toBe(0)
+  })
+
+  it('GetCode sends a code only with a fresh, unused ticket of this server', async () => {
+    const need = { code: 1, msg: '请先完成安全验证', data: null }
+    expect(await getCode({})).toEqual(need)
+
+    const result = await solved()
+    const [nonce] = result.captchaTicket.split('.')
+    const forgeries = [
+      { captchaTicket: `${nonce}.${'B'.repeat(43)}` },
+      // A challenge id is signed too, but not as a ticket.
+      { captchaTicket: result.challengeId },
+      { captchaTicket: 'ticket', challengeId: result.challengeId },
+    ]
+    for (const forged of forgeries) expect(await getCode(forged)).toEqual(need)
+
+    expect(await getCode(result)).toMatchObject({ code: 0 })
+    expect(await getCode(result)).toEqual(need)
+  })
+
+  it('spends the ticket even when the request is refused for another reason', async () => {
+    const result = await solved()
+    expect(await getCode(result, '12345')).toMatchObject({ code: 1, msg: '手机号码格式错误' })
+    expect(await getCode(result)).toMatchObject({ msg: '请先完成安全验证' })
+  })
+
+  it('a ticket lasts two minutes', async () => {
+    const result = await solved()
+    vi.setSystemTime(new Date(Date.now() + 2 * 60_000 + 1))
+    expect(await getCode(result)).toMatchObject({ msg: '请先完成安全验证' })
+  })
+
+  it('an unsolved challenge gives no ticket', async () => {
+    const c = await challenge()
+    expect(await getCode({ challengeId: c.challengeId, captchaTicket: c.challengeId })).toMatchObject({ msg: '请先完成安全验证' })
+  })
+})
