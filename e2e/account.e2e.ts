@@ -1,35 +1,18 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchChromium } from './support/chromium'
-import { startServer, type RunningServer } from './support/server'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ARTIFACTS, usePhoneSession } from './support/phone'
+import type { RunningServer } from './support/server'
 
-const ARTIFACTS = join(import.meta.dirname, '.artifacts')
-
+// With the captcha off the widget reports success at once, so a test can ask for codes.
+const phone = usePhoneSession({ env: { CAPTCHA: 'off' } })
 let server: RunningServer
-let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  // With the captcha off the widget reports success at once, so a test can ask for codes.
-  server = await startServer({ CAPTCHA: 'off' })
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-  page = await context.newPage()
-})
-
-afterEach(async () => {
-  await page.context().close()
+beforeEach(() => {
+  server = phone.server
+  page = phone.page
 })
 
 // Each test its own number: the server limits code requests per phone.

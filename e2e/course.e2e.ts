@@ -1,34 +1,20 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchChromium } from './support/chromium'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from './support/fixtures'
-import { startServer, type RunningServer } from './support/server'
+import { ARTIFACTS, readStored, seedStorage as seedStorageOf, usePhoneSession } from './support/phone'
+import type { RunningServer } from './support/server'
 
-const ARTIFACTS = join(import.meta.dirname, '.artifacts')
-
+const phone = usePhoneSession()
 let server: RunningServer
-let browser: Browser
 let page: Page
 let apiCalls: string[]
 /** `courseId` of every region request. */
 let areaQueries: string[]
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  server = await startServer()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-  page = await context.newPage()
+beforeEach(() => {
+  server = phone.server
+  page = phone.page
   apiCalls = []
   areaQueries = []
   page.on('request', (req) => {
@@ -39,16 +25,7 @@ beforeEach(async () => {
   })
 })
 
-afterEach(async () => {
-  await page.context().close()
-})
-
-async function seedStorage(values: Record<string, unknown>): Promise<void> {
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, values)
-}
+const seedStorage = (values: Record<string, unknown>) => seedStorageOf(phone, values)
 
 async function touristToken(): Promise<string> {
   const res = await fetch(`${server.url}/api/User/TouristLogin?platformId=8`).then((r) => r.json())
@@ -56,7 +33,6 @@ async function touristToken(): Promise<string> {
   return res.data as string
 }
 
-const readStored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
 /** The route and query of the screen on top, decoded. */
 function currentScreen(): { route: string; query: [string, string][] } {
@@ -107,7 +83,7 @@ describe('course selection journey', () => {
 
     await zhejiang.click()
     await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-    const course = await readStored('course')
+    const course = await readStored<{ studyCourse: Record<string, unknown> }>(page, 'course')
     expect(course.studyCourse).toMatchObject({ Id: 102, Name: '省考面试', AreaId: 10205, AreaName: '浙江', AreaFullName: '浙江省', ParentIDStr: '1,12' })
     expect(apiCalls).toContain('AppFuncFramework/GetListByCourseId')
     // A tourist's choice of course is not recorded on the server.

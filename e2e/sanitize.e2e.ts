@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/connection'
 import { CANARY, hostileCases } from '../app/src/components/app-rich-text/hostile-fixture'
-import { launchChromium } from './support/chromium'
-import { startServer, type RunningServer } from './support/server'
+import { ARTIFACTS, seedStorage, usePhoneSession } from './support/phone'
+import type { RunningServer } from './support/server'
 
 // Server HTML full of attacks, shown by the real app in Chromium: nothing of it may run.
 
-const ARTIFACTS = join(import.meta.dirname, '.artifacts')
 const COURSE_ID = 990
 const ARTICLE = '渲染安全检查文章'
 const BANNER = '渲染安全检查横幅'
@@ -23,7 +21,6 @@ const cases = [...hostileCases, ...extra]
 const hostileHtml = cases.map((c, i) => `<section id="case-${i}"><h3>${c.name}</h3>${c.html}</section>`).join('\n')
 
 let server: RunningServer
-let browser: Browser
 let page: Page
 let touristToken: string
 let dialogs: string[]
@@ -59,23 +56,18 @@ async function addHostileContent(dataDir: string): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  server = await startServer()
-  await addHostileContent(server.dataDir)
-  const res = await fetch(`${server.url}/api/User/TouristLogin?platformId=8`)
-  touristToken = ((await res.json()) as { data: string }).data
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
+const phone = usePhoneSession({
+  prepare: async (running) => {
+    await addHostileContent(running.dataDir)
+    const res = await fetch(`${running.url}/api/User/TouristLogin?platformId=8`)
+    touristToken = ((await res.json()) as { data: string }).data
+  },
 })
 
 beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-  page = await context.newPage()
+  server = phone.server
+  page = phone.page
+  const context = page.context()
   dialogs = []
   canaryHits = []
   page.on('dialog', (d) => {
@@ -86,29 +78,18 @@ beforeEach(async () => {
     if (req.url().includes(CANARY)) canaryHits.push(req.url())
   })
   // A tourist whose course has a banner and the article list on its home screen.
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate(
-    ({ token, courseId }) => {
-      localStorage.setItem('user', JSON.stringify({ token, isVisitor: true }))
-      localStorage.setItem(
-        'course',
-        JSON.stringify({
-          studyCourse: { Id: courseId, Name: '渲染安全检查', AreaId: 0, ParentIDStr: '1,11' },
-          appFramework: [
-            { Id: 1, ParentId: 0, Identifier: 'system:home:swipe', Name: '首页轮播', OrderNo: 1, TypeId: 10 },
-            { Id: 2, ParentId: 0, Identifier: 'system:home:knowledge', Name: '考点资料', OrderNo: 2, TypeId: 10 },
-          ],
-        }),
-      )
+  await seedStorage(phone, {
+    user: { token: touristToken, isVisitor: true },
+    course: {
+      studyCourse: { Id: COURSE_ID, Name: '渲染安全检查', AreaId: 0, ParentIDStr: '1,11' },
+      appFramework: [
+        { Id: 1, ParentId: 0, Identifier: 'system:home:swipe', Name: '首页轮播', OrderNo: 1, TypeId: 10 },
+        { Id: 2, ParentId: 0, Identifier: 'system:home:knowledge', Name: '考点资料', OrderNo: 2, TypeId: 10 },
+      ],
     },
-    { token: touristToken, courseId: COURSE_ID },
-  )
+  })
   await page.goto(`${server.url}/`)
   await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 10_000 })
-})
-
-afterEach(async () => {
-  await page.context().close()
 })
 
 /** Whatever a payload that ran would have left behind. */

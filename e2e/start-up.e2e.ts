@@ -1,33 +1,18 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import { launchChromium } from './support/chromium'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from './support/fixtures'
-import { startServer, type RunningServer } from './support/server'
+import { ARTIFACTS, readStored, seedStorage as seedStorageOf, usePhoneSession } from './support/phone'
+import type { RunningServer } from './support/server'
 
-const ARTIFACTS = join(import.meta.dirname, '.artifacts')
-
+const phone = usePhoneSession()
 let server: RunningServer
-let browser: Browser
 let page: Page
 let apiCalls: string[]
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  server = await startServer()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-beforeEach(async () => {
-  // A new context is a fresh profile: empty storage.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-  page = await context.newPage()
+beforeEach(() => {
+  server = phone.server
+  page = phone.page
   apiCalls = []
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname
@@ -35,17 +20,7 @@ beforeEach(async () => {
   })
 })
 
-afterEach(async () => {
-  await page.context().close()
-})
-
-/** Writes the persisted stores before the app starts, as an earlier run would have left them. */
-async function seedStorage(values: Record<string, unknown>): Promise<void> {
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, values)
-}
+const seedStorage = (values: Record<string, unknown>) => seedStorageOf(phone, values)
 
 /** Every call the start-up decision could make. */
 const START_UP_CALLS = [
@@ -56,7 +31,6 @@ const START_UP_CALLS = [
   '/api/UserRecentStudyLogger/AddUserRecentStudyLog',
 ]
 
-const readStored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
 describe('start-up', () => {
   it('a fresh profile shows the entry screen, then login about a second later', async () => {
@@ -101,8 +75,8 @@ describe('start-up', () => {
     await page.goto(`${server.url}/`)
     await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 8000 })
 
-    const user = await readStored('user')
-    const course = await readStored('course')
+    const user = await readStored<{ token: string }>(page, 'user')
+    const course = await readStored<{ studyCourse: { Id: number }; appFramework: unknown[] }>(page, 'course')
     expect(user.token).toMatch(/\S{32,}/)
     expect(user.token).not.toBe(token)
     expect(course.studyCourse.Id).toBe(101)
