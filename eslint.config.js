@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/src/static/dist/**', 'e2e/.artifacts/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/data/**', 'app/src/static/dist/*.{js,cjs}', 'e2e/.artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

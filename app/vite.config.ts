@@ -17,7 +17,7 @@ export default defineConfig({
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/files', '/res', '/agreements', '/ws'].map((p) => [p, { target: apiTarget, ws: p === '/ws' }]),
+      ['/api', '/files', '/res', '/agreements', '/ws', '/speech'].map((p) => [p, { target: apiTarget, ws: p === '/ws' || p === '/speech' }]),
     ),
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

@@ -18,5 +18,6 @@ describe('page table', () => {
       const mod = (await page.component()) as { default?: unknown }
       expect(mod.default ?? mod, page.path).toBeTruthy()
     }
-  })
+    // Transforming every screen on a cold cache takes a while; this is a load check, not a speed check.
+  }, 30_000)
 })

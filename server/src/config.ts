@@ -16,6 +16,7 @@ export type EncryptRule =
 export type CaptchaMode = 'slider' | 'off'
 export type SmsProviderName = 'log'
 export type WeChatProviderName = 'none' | 'fake'
+export type SpeechEngineName = 'none' | 'script' | 'openai'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -40,6 +41,13 @@ export interface Config {
   captchaSecret: string
   smsProvider: SmsProviderName
   wechatProvider: WeChatProviderName
+  speechEngine: SpeechEngineName
+  /** Absolute; the `script` engine's sentence texts, one a line. */
+  speechScript: string | null
+  /** Address of the OpenAI-compatible service, without trailing slash and without `/v1`. */
+  speechBaseUrl: string | null
+  speechApiKey: string | null
+  speechModel: string
 }
 
 export class ConfigError extends Error {
@@ -108,6 +116,24 @@ function captchaSecret(env: Env): string {
   return value
 }
 
+function speechSettings(env: Env): Pick<Config, 'speechEngine' | 'speechScript' | 'speechBaseUrl' | 'speechApiKey' | 'speechModel'> {
+  const engine = choice<SpeechEngineName>(env, 'SPEECH_ENGINE', 'none', ['none', 'script', 'openai'])
+  const script = env.SPEECH_SCRIPT?.trim()
+  if (engine === 'script' && !script) throw new ConfigError('SPEECH_SCRIPT', 'is needed when SPEECH_ENGINE is script')
+  const baseUrl = env.SPEECH_BASE_URL?.trim().replace(/\/+$/, '').replace(/\/v1$/, '')
+  if (baseUrl && !/^https?:\/\/[^\s/]+/.test(baseUrl)) {
+    throw new ConfigError('SPEECH_BASE_URL', 'must start with http:// or https://')
+  }
+  if (engine === 'openai' && !baseUrl) throw new ConfigError('SPEECH_BASE_URL', 'is needed when SPEECH_ENGINE is openai')
+  return {
+    speechEngine: engine,
+    speechScript: script ? (isAbsolute(script) ? script : resolve(SERVER_ROOT, script)) : null,
+    speechBaseUrl: baseUrl || null,
+    speechApiKey: env.SPEECH_API_KEY?.trim() || null,
+    speechModel: text(env, 'SPEECH_MODEL', 'whisper-1'),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -142,5 +168,6 @@ export function loadConfig(env: Env = process.env): Config {
     captchaSecret: captchaSecret(env),
     smsProvider: choice<SmsProviderName>(env, 'SMS_PROVIDER', 'log', ['log']),
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
+    ...speechSettings(env),
   }
 }

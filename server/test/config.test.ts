@@ -21,6 +21,11 @@ describe('settings', () => {
       captchaSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       smsProvider: 'log',
       wechatProvider: 'none',
+      speechEngine: 'none',
+      speechScript: null,
+      speechBaseUrl: null,
+      speechApiKey: null,
+      speechModel: 'whisper-1',
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)

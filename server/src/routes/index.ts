@@ -26,6 +26,7 @@ import StudyItemDetails from './StudyItemDetails'
 import AudioRecordingLog from './AudioRecordingLog'
 import SmsCode from './SmsCode'
 import Captcha from './Captcha'
+import Aliyun from './Aliyun'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -56,4 +57,5 @@ export const routes: RoutePlugin[] = [
   Problem,
   StudyItemDetails,
   AudioRecordingLog,
+  Aliyun,
 ]

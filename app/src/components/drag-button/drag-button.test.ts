@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
+import DragButton from './drag-button.vue'
+
+function setWindow(width: number, height: number) {
+  ;(window as unknown as { happyDOM: { setWindowSize(s: { width: number; height: number }): void } }).happyDOM.setWindowSize({
+    width,
+    height,
+  })
+}
+
+// happy-dom lays nothing out; the content reports the size a browser would measure.
+async function mountButton(props: Record<string, unknown> = {}, size?: { width: number; height: number }) {
+  if (size) {
+    const real = HTMLElement.prototype.getBoundingClientRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('drag') ? ({ ...size, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0 } as DOMRect) : real.call(this)
+    })
+  }
+  const w = mount(DragButton, { props, slots: { default: () => h('div', { class: 'drag' }, '模式') }, attachTo: document.body })
+  await nextTick()
+  return w
+}
+
+const at = (w: Awaited<ReturnType<typeof mountButton>>) => {
+  const style = (w.element as HTMLElement).style
+  return [Number.parseFloat(style.left), Number.parseFloat(style.top)]
+}
+const drag = (w: Awaited<ReturnType<typeof mountButton>>, clientX: number, clientY: number) =>
+  w.trigger('touchmove', { touches: [{ clientX, clientY }] })
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('drag-button', () => {
+  it.each([
+    ['measured content', {}, { width: 60, height: 60 }, [295, 587]],
+    ['nothing to measure: 80rpx by 200px', {}, undefined, [315, 447]],
+    ['a tab bar below the page', { existTabBar: true }, { width: 60, height: 60 }, [295, 537]],
+  ])('starts in the lower right corner, 20px in, with %s', async (_what, props, size, expected) => {
+    setWindow(375, 667)
+    const w = await mountButton(props, size)
+    expect(at(w)).toEqual(expected)
+    w.unmount()
+  })
+
+  it('follows one finger by its centre and keeps 20px from the top and bottom', async () => {
+    setWindow(375, 667)
+    const w = await mountButton({}, { width: 60, height: 60 })
+    await drag(w, 100, 300)
+    expect(at(w)).toEqual([70, 270])
+    expect((w.element as HTMLElement).style.transition).toBe('none')
+    await drag(w, 100, 5)
+    expect(at(w)).toEqual([70, 20])
+    await drag(w, 100, 900)
+    expect(at(w)).toEqual([70, 587])
+
+    await w.trigger('touchmove', { touches: [{ clientX: 10, clientY: 10 }, { clientX: 300, clientY: 300 }] })
+    expect(at(w)).toEqual([70, 587])
+    w.unmount()
+  })
+
+  it.each([
+    ['left of the middle docks left', true, 150, [20, 270]],
+    ['right of the middle docks right', true, 250, [295, 270]],
+    ['without docking it stays put', false, 150, [120, 270]],
+  ])('on release: %s', async (_what, isDock, x, expected) => {
+    setWindow(375, 667)
+    const w = await mountButton({ isDock }, { width: 60, height: 60 })
+    await w.trigger('touchstart')
+    await drag(w, x, 300)
+    await w.trigger('touchend')
+    expect(at(w)).toEqual(expected)
+    expect((w.element as HTMLElement).style.transition).toContain('0.3s')
+    expect(w.emitted('btnTouchstart')).toHaveLength(1)
+    expect(w.emitted('btnTouchend')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('takes touches inside the app column when the window is wider', async () => {
+    setWindow(1024, 667)
+    const w = await mountButton({ isDock: true }, { width: 60, height: 60 })
+    // The column is 450px wide and centred: its left edge is at 287px.
+    expect(at(w)[0]).toBe(370)
+    await drag(w, 287 + 200, 300)
+    expect(at(w)).toEqual([170, 270])
+    await w.trigger('touchend')
+    expect(at(w)[0]).toBe(20)
+    w.unmount()
+  })
+
+  it('reports a tap without passing it to what lies below', async () => {
+    setWindow(375, 667)
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let below = 0
+    host.addEventListener('click', () => below++)
+    const w = mount(DragButton, { slots: { default: () => h('span', '切换') }, attachTo: host })
+    await w.find('span').trigger('click')
+    expect(w.emitted('btnClick')).toHaveLength(1)
+    expect(below).toBe(0)
+    w.unmount()
+  })
+})

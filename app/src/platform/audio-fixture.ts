@@ -1,0 +1,30 @@
+import { vi } from 'vitest'
+import type { MediaElementLike } from './audio'
+
+// A media element that plays nothing: the test moves its clock and fires its events.
+export class FakeMedia extends EventTarget implements MediaElementLike {
+  src = ''
+  currentTime = 0
+  duration = Number.NaN
+  paused = true
+  error: { code: number } | null = null
+  playRejects: Error | undefined
+  play = vi.fn(() => {
+    if (this.playRejects) return Promise.reject(this.playRejects)
+    this.paused = false
+    this.fire('play')
+    return Promise.resolve()
+  })
+  pause = vi.fn(() => {
+    if (this.paused) return
+    this.paused = true
+    this.fire('pause')
+  })
+  load = vi.fn()
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = ''
+  }
+  fire(type: string) {
+    this.dispatchEvent(new Event(type))
+  }
+}

@@ -1,0 +1,256 @@
+// Local files of the app. A phone keeps them on its disk; here they live in IndexedDB so that a
+// saved recording is still there after a reload, with the session's blobs kept in memory beside it.
+
+/** Temporary files: what the recorder and downloads leave; this is the cache the settings clear. */
+export const TEMP_DIR = '_doc/temp/'
+/** Files kept on purpose with `saveFile`. */
+export const SAVED_DIR = '_doc/saved/'
+
+export interface FileError {
+  errMsg: string
+}
+
+export interface StoredFile {
+  path: string
+  type: string
+  size: number
+  createTime: number
+  // Bytes rather than a Blob: not every IndexedDB can clone a Blob.
+  data: ArrayBuffer
+}
+
+/** Where the bytes are kept; the app uses IndexedDB, tests may hand in their own. */
+export interface FileStore {
+  get(path: string): Promise<StoredFile | undefined>
+  put(file: StoredFile): Promise<void>
+  delete(path: string): Promise<void>
+  list(): Promise<StoredFile[]>
+}
+
+export interface SavedFileInfo {
+  filePath: string
+  size: number
+  createTime: number
+}
+
+function fail(op: string, why: string): FileError {
+  return { errMsg: `${op}:fail ${why}` }
+}
+
+/** True for a path of this module (as opposed to an address the player can load as it is). */
+export function isLocalPath(path: string): boolean {
+  return path.startsWith('_doc/')
+}
+
+const STORE_NAME = 'files'
+
+function done<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+export function createIndexedDBStore(factory?: IDBFactory, name = 'yantu-files'): FileStore {
+  let opening: Promise<IDBDatabase> | undefined
+  const open = (): Promise<IDBDatabase> => {
+    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const idb = factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
+      if (!idb) throw fail('open', 'no IndexedDB in this browser')
+      const req = idb.open(name, 1)
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(STORE_NAME, { keyPath: 'path' })
+      }
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    }).catch((err: unknown) => {
+      opening = undefined
+      throw err
+    })
+    return opening
+  }
+  async function run<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    try {
+      return await attempt(mode, fn)
+    } catch (err) {
+      if (err && typeof err === 'object' && 'errMsg' in err) throw err
+      // Storage faults (quota, a blocked database) reach callers in the same shape as missing files.
+      throw fail('storage', err instanceof Error ? `${err.name} ${err.message}` : String(err))
+    }
+  }
+  async function attempt<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await open()
+    const tx = db.transaction(STORE_NAME, mode)
+    // A write counts only once its transaction has committed.
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error)
+    })
+    const [result] = await Promise.all([done(fn(tx.objectStore(STORE_NAME))), committed])
+    return result
+  }
+  return {
+    get: (path) => run('readonly', (s) => s.get(path) as IDBRequest<StoredFile | undefined>),
+    put: async (file) => {
+      await run('readwrite', (s) => s.put(file))
+    },
+    delete: (path) => run('readwrite', (s) => s.delete(path)),
+    list: () => run('readonly', (s) => s.getAll() as IDBRequest<StoredFile[]>),
+  }
+}
+
+let counter = 0
+function newId(): string {
+  counter = (counter + 1) % 1296
+  return `${Date.now().toString(36)}${counter.toString(36).padStart(2, '0')}${Math.random().toString(36).slice(2, 8)}`
+}
+
+function extOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? name.slice(dot + 1) : ''
+}
+
+function withExt(dir: string, ext: string): string {
+  const clean = ext.replace(/^\./, '').replace(/[^0-9a-zA-Z]/g, '')
+  return clean ? `${dir}${newId()}.${clean}` : `${dir}${newId()}`
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = ''
+  const step = 0x8000
+  for (let i = 0; i < bytes.length; i += step) {
+    text += String.fromCharCode(...bytes.subarray(i, i + step))
+  }
+  return btoa(text)
+}
+
+export class LocalFiles {
+  // Blobs of this session, so a file just written plays without a round trip to the store.
+  private readonly blobs = new Map<string, Blob>()
+  private readonly urls = new Map<string, string>()
+
+  constructor(private readonly store: FileStore) {}
+
+  private async put(path: string, blob: Blob): Promise<void> {
+    const data = await blob.arrayBuffer()
+    await this.store.put({ path, type: blob.type, size: data.byteLength, createTime: Date.now(), data })
+    this.blobs.set(path, blob)
+  }
+
+  private forget(path: string): void {
+    this.blobs.delete(path)
+    const url = this.urls.get(path)
+    if (url) {
+      URL.revokeObjectURL(url)
+      this.urls.delete(path)
+    }
+  }
+
+  async writeTempFile(blob: Blob, ext = ''): Promise<string> {
+    const path = withExt(TEMP_DIR, ext)
+    await this.put(path, blob)
+    return path
+  }
+
+  /** Keeps a temporary file: it moves under the saved files and the temporary path stops working. */
+  async saveFile({ tempFilePath }: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
+    if (!tempFilePath.startsWith(TEMP_DIR)) throw fail('saveFile', `not a temporary file ${tempFilePath}`)
+    const blob = await this.readFile(tempFilePath).catch(() => {
+      throw fail('saveFile', `no such file ${tempFilePath}`)
+    })
+    const savedFilePath = withExt(SAVED_DIR, extOf(tempFilePath))
+    await this.put(savedFilePath, blob)
+    await this.store.delete(tempFilePath)
+    this.forget(tempFilePath)
+    return { savedFilePath }
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    const held = this.blobs.get(path)
+    if (held) return held
+    const file = isLocalPath(path) ? await this.store.get(path) : undefined
+    if (!file) throw fail('readFile', `no such file ${path}`)
+    const blob = new Blob([file.data], { type: file.type })
+    this.blobs.set(path, blob)
+    return blob
+  }
+
+  async getFileInfo(path: string): Promise<{ size: number }> {
+    const held = this.blobs.get(path)
+    if (held) return { size: held.size }
+    const file = isLocalPath(path) ? await this.store.get(path) : undefined
+    if (!file) throw fail('getFileInfo', `no such file ${path}`)
+    return { size: file.size }
+  }
+
+  async readAsDataURL(path: string): Promise<string> {
+    const blob = await this.readFile(path)
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    return `data:${blob.type || 'application/octet-stream'};base64,${base64(bytes)}`
+  }
+
+  /** An address a media element can load; one per file, revoked when the file goes. */
+  async getObjectURL(path: string): Promise<string> {
+    if (!isLocalPath(path)) return path
+    const held = this.urls.get(path)
+    if (held) return held
+    const url = URL.createObjectURL(await this.readFile(path))
+    this.urls.set(path, url)
+    return url
+  }
+
+  async removeSavedFile(path: string): Promise<void> {
+    if (!path.startsWith(SAVED_DIR) || !(await this.store.get(path))) {
+      throw fail('removeSavedFile', `no such file ${path}`)
+    }
+    await this.store.delete(path)
+    this.forget(path)
+  }
+
+  async getSavedFileList(): Promise<SavedFileInfo[]> {
+    const files = await this.store.list()
+    return files
+      .filter((f) => f.path.startsWith(SAVED_DIR))
+      .map((f) => ({ filePath: f.path, size: f.size, createTime: f.createTime }))
+  }
+
+  /** Bytes held by temporary files. */
+  async getCacheSize(): Promise<number> {
+    const files = await this.store.list()
+    return files.filter((f) => f.path.startsWith(TEMP_DIR)).reduce((sum, f) => sum + f.size, 0)
+  }
+
+  /** Removes every temporary file; saved files stay. */
+  async clearCache(): Promise<void> {
+    const files = await this.store.list()
+    for (const f of files) {
+      if (!f.path.startsWith(TEMP_DIR)) continue
+      await this.store.delete(f.path)
+      this.forget(f.path)
+    }
+  }
+}
+
+let shared: LocalFiles | undefined
+function files(): LocalFiles {
+  shared ??= new LocalFiles(createIndexedDBStore())
+  return shared
+}
+
+/** Replaces the app's file store; for tests. */
+export function setFileStore(store: FileStore | undefined): void {
+  shared = store ? new LocalFiles(store) : undefined
+}
+
+export const writeTempFile = (blob: Blob, ext?: string): Promise<string> => files().writeTempFile(blob, ext)
+export const saveFile = (opts: { tempFilePath: string }): Promise<{ savedFilePath: string }> => files().saveFile(opts)
+export const readFile = (path: string): Promise<Blob> => files().readFile(path)
+export const getFileInfo = (path: string): Promise<{ size: number }> => files().getFileInfo(path)
+export const readAsDataURL = (path: string): Promise<string> => files().readAsDataURL(path)
+export const getObjectURL = (path: string): Promise<string> => files().getObjectURL(path)
+export const removeSavedFile = (path: string): Promise<void> => files().removeSavedFile(path)
+export const getSavedFileList = (): Promise<SavedFileInfo[]> => files().getSavedFileList()
+export const getCacheSize = (): Promise<number> => files().getCacheSize()
+export const clearCache = (): Promise<void> => files().clearCache()

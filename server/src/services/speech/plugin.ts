@@ -1,0 +1,190 @@
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { UnusableAudioError, type Sentence, type SpeechEngine } from './engines'
+import {
+  event,
+  parseClientMessage,
+  ProtocolError,
+  STATUS_BAD_PARAMETERS,
+  STATUS_BAD_TOKEN,
+  STATUS_IDLE,
+  STATUS_OUT_OF_ORDER,
+  STATUS_SERVER_ERROR,
+  taskFailed,
+  type GatewayEvent,
+  type TaskParams,
+} from './protocol'
+import type { SpeechTokens } from './tokens'
+
+export const GATEWAY_PATH = '/speech/ws/v1'
+
+/** 10 minutes of 16 kHz 16-bit mono, with a tenth more for headers and a late stop. */
+export const MAX_AUDIO_BYTES = 660 * 16000 * 2
+/** The app sends 3200-byte chunks; a larger frame than this is refused by the socket itself. */
+export const MAX_FRAME_BYTES = 64 * 1024
+export const IDLE_MS = 10_000
+
+export interface GatewayOptions {
+  tokens: SpeechTokens
+  engine: SpeechEngine
+  /** Overrides for tests. */
+  idleMs?: number
+  maxAudioBytes?: number
+}
+
+type Phase = 'waiting' | 'receiving' | 'transcribing' | 'done'
+
+/** Intermediate texts of a sentence: a few growing prefixes of its final text, never anything else. */
+export function growingPrefixes(text: string, steps = 3): string[] {
+  const chars = Array.from(text)
+  const count = Math.min(steps, chars.length - 1)
+  const prefixes: string[] = []
+  for (let k = 1; k <= count; k++) prefixes.push(chars.slice(0, Math.ceil((chars.length * k) / (count + 1))).join(''))
+  return prefixes.filter((p, i) => p !== prefixes[i - 1])
+}
+
+function sentenceEvents(taskId: string, sentences: Sentence[], params: TaskParams): GatewayEvent[] {
+  const events: GatewayEvent[] = []
+  sentences.forEach((sentence, i) => {
+    const index = i + 1
+    const fields = { index, begin_time: sentence.beginMs, confidence: sentence.confidence }
+    events.push(event('SentenceBegin', taskId, { index, time: sentence.beginMs }))
+    if (params.intermediateResults) {
+      const prefixes = growingPrefixes(sentence.text)
+      prefixes.forEach((result, k) => {
+        const time = Math.round(sentence.beginMs + ((sentence.endMs - sentence.beginMs) * (k + 1)) / (prefixes.length + 1))
+        events.push(event('TranscriptionResultChanged', taskId, { ...fields, time, result }))
+      })
+    }
+    events.push(event('SentenceEnd', taskId, { ...fields, time: sentence.endMs, result: sentence.text }))
+  })
+  return events
+}
+
+export default async function speechGateway(app: FastifyInstance, options: GatewayOptions): Promise<void> {
+  const idleMs = options.idleMs ?? IDLE_MS
+  const maxAudioBytes = options.maxAudioBytes ?? MAX_AUDIO_BYTES
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  app.get(GATEWAY_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    const log = request.log
+    let phase: Phase = 'waiting'
+    let taskId = ''
+    let params: TaskParams | null = null
+    const chunks: Buffer[] = []
+    let received = 0
+    const abort = new AbortController()
+    let idle: NodeJS.Timeout | undefined
+
+    const send = (message: GatewayEvent) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
+    }
+    const finish = (code = 1000) => {
+      phase = 'done'
+      clearTimeout(idle)
+      chunks.length = 0
+      if (socket.readyState === socket.OPEN) socket.close(code)
+    }
+    const fail = (status: number, text: string, code = 1000) => {
+      if (phase === 'done') return
+      log.info({ status, reason: text }, 'speech task failed')
+      send(taskFailed(taskId, status, text))
+      finish(code)
+    }
+    const armIdle = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => fail(STATUS_IDLE, `no data for ${Math.round(idleMs / 1000)} s`), idleMs)
+    }
+
+    socket.on('error', (error) => log.info({ err: error }, 'speech socket error'))
+    socket.on('close', () => {
+      phase = 'done'
+      clearTimeout(idle)
+      chunks.length = 0
+      abort.abort()
+    })
+
+    const query = request.query as Record<string, unknown>
+    if (options.tokens.redeem(query.token) === null) {
+      fail(STATUS_BAD_TOKEN, 'token is invalid or expired', 1008)
+      return
+    }
+    armIdle()
+
+    const transcribe = async (active: TaskParams) => {
+      const audio = Buffer.concat(chunks)
+      chunks.length = 0
+      try {
+        const sentences = await options.engine.transcribe(audio, active, abort.signal)
+        if (phase !== 'transcribing') return
+        for (const message of sentenceEvents(taskId, sentences, active)) send(message)
+        send(event('TranscriptionCompleted', taskId))
+        finish()
+      } catch (error) {
+        if (phase !== 'transcribing') return
+        if (error instanceof UnusableAudioError) {
+          fail(STATUS_BAD_PARAMETERS, error.message)
+          return
+        }
+        log.error({ err: error }, 'speech engine failed')
+        fail(STATUS_SERVER_ERROR, 'transcription failed')
+      }
+    }
+
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (phase === 'done') return
+      if (phase === 'transcribing') {
+        fail(STATUS_OUT_OF_ORDER, 'message after StopTranscription')
+        return
+      }
+      armIdle()
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+      if (isBinary) {
+        if (phase !== 'receiving') {
+          fail(STATUS_OUT_OF_ORDER, 'audio before StartTranscription')
+          return
+        }
+        received += bytes.length
+        if (received > maxAudioBytes) {
+          fail(STATUS_BAD_PARAMETERS, 'audio longer than the gateway takes', 1009)
+          return
+        }
+        chunks.push(bytes)
+        return
+      }
+      let message
+      try {
+        message = parseClientMessage(bytes.toString('utf8'))
+      } catch (error) {
+        const known = error instanceof ProtocolError
+        if (!taskId && known) taskId = error.taskId
+        fail(known ? error.status : STATUS_BAD_PARAMETERS, known ? error.message : 'message not understood')
+        return
+      }
+      if (message.name === 'StartTranscription') {
+        if (phase !== 'waiting') {
+          fail(STATUS_OUT_OF_ORDER, 'task already started')
+          return
+        }
+        taskId = message.taskId
+        params = message.params
+        phase = 'receiving'
+        send(event('TranscriptionStarted', taskId))
+        return
+      }
+      if (phase !== 'receiving' || !params) {
+        taskId ||= message.taskId
+        fail(STATUS_OUT_OF_ORDER, 'StopTranscription before StartTranscription')
+        return
+      }
+      if (message.taskId !== taskId) {
+        fail(STATUS_BAD_PARAMETERS, 'task_id differs from the started task')
+        return
+      }
+      phase = 'transcribing'
+      clearTimeout(idle)
+      void transcribe(params)
+    })
+  })
+}
