@@ -23,6 +23,7 @@ describe('config', () => {
       cipherIv: 'zumokrit',
       timeout: 60000,
       statusBarHeight: 0,
+      speechGateway: '/speech/ws/v1',
     })
   })
 

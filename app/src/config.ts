@@ -14,6 +14,9 @@
  *   VITE_TIMEOUT            network time-out in ms (requests, uploads,
  *                           downloads, sockets)                            default 60000
  *   VITE_STATUS_BAR_HEIGHT  status bar height in px reported on the web    default 0
+ *   VITE_SPEECH_GATEWAY     speech transcription socket address (its path  default "/speech/ws/v1"
+ *                           ends with ws/v1); a path is taken against the
+ *                           page's address
  */
 
 export type Platform = 'android' | 'ios'
@@ -57,6 +60,7 @@ export const config = {
   cipherIv: text(env.VITE_CIPHER_IV, 'zumokrit'),
   timeout: integer(env.VITE_TIMEOUT, 60000),
   statusBarHeight: integer(env.VITE_STATUS_BAR_HEIGHT, 0),
+  speechGateway: text(env.VITE_SPEECH_GATEWAY, '/speech/ws/v1').trim(),
 }
 
 export type AppConfig = typeof config

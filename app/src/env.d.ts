@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_CIPHER_IV?: string
   readonly VITE_TIMEOUT?: string
   readonly VITE_STATUS_BAR_HEIGHT?: string
+  readonly VITE_SPEECH_GATEWAY?: string
 }
 
 interface ImportMeta {

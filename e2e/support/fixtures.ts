@@ -17,3 +17,47 @@ export async function createUser(dataDir: string, phone = '13800000001'): Promis
     await db.destroy()
   }
 }
+
+/** A registered user who owns the demo products, as a customer of the demo shop would. */
+export async function createDemoUser(dataDir: string, phone: string): Promise<{ token: string; userId: number }> {
+  const { grantDemoProducts } = await import('../../server/src/db/seed/content-seed')
+  const config = loadConfig({ DATA_DIR: dataDir })
+  const db = openDatabase(config)
+  try {
+    const user = await db
+      .insertInto('users')
+      .values({ is_tourist: 0, phone, password_hash: null, wechat_open_id: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await grantDemoProducts(db, user.id)
+    return { token: await issueToken(db, user.id, config.tokenTtlDays), userId: user.id }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** A user's practice runs as the server holds them, newest first. */
+export async function readStudyRuns(dataDir: string, userId: number) {
+  const db = openDatabase(loadConfig({ DATA_DIR: dataDir }))
+  try {
+    return await db
+      .selectFrom('study_item_logs')
+      .select(['id', 'product_id', 'item_id', 'ext01', 'progress', 'problem_count'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Id of the problem whose question contains the given text. */
+export async function findProblemId(dataDir: string, text: string): Promise<number> {
+  const db = openDatabase(loadConfig({ DATA_DIR: dataDir }))
+  try {
+    const row = await db.selectFrom('problems').select('id').where('title', 'like', `%${text}%`).executeTakeFirstOrThrow()
+    return row.id
+  } finally {
+    await db.destroy()
+  }
+}

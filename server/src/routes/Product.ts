@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Selectable } from 'kysely'
 import { Type } from 'typebox'
 import type { DB } from '../db/schema'
 import type { ProductsTable } from '../db/schema/content'
-import { ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
 import { IdParam } from './Course'
@@ -61,6 +61,54 @@ export function inArea(areaId: number) {
     areaId > 0 ? eb.or([eb('p.area_id', 'is', null), eb('p.area_id', '=', areaId)]) : eb('p.area_id', 'is', null)
 }
 
+export const MSG_NO_PRODUCT = '产品不存在'
+
+/** One chapter of a product's catalog; `StudyLogId` is the caller's latest run of it, 0 for none. */
+export interface CatalogEntry {
+  Id: number
+  ParentId: number
+  Name: string
+  OrderNo: number
+  ProblemCount: number
+  StudyLogId: number
+  Children: CatalogEntry[]
+}
+
+/** Chapters in tree order (parent before children, siblings by `OrderNo`), nested when `nested`. */
+export function catalogEntries(
+  rows: { id: number; parent_id: number | null; name: string; order_no: number }[],
+  problemCount: Map<number, number>,
+  runOf: Map<number, number>,
+  nested: boolean,
+): CatalogEntry[] {
+  const byParent = new Map<number, typeof rows>()
+  for (const row of [...rows].sort((a, b) => a.order_no - b.order_no || a.id - b.id)) {
+    const key = row.parent_id ?? 0
+    byParent.set(key, [...(byParent.get(key) ?? []), row])
+  }
+  const flat: CatalogEntry[] = []
+  const build = (parentId: number, seen: Set<number>): CatalogEntry[] =>
+    (byParent.get(parentId) ?? []).flatMap((row) => {
+      // a broken parent chain must not loop
+      if (seen.has(row.id)) return []
+      const entry: CatalogEntry = {
+        Id: row.id,
+        ParentId: row.parent_id ?? 0,
+        Name: row.name,
+        OrderNo: row.order_no,
+        ProblemCount: problemCount.get(row.id) ?? 0,
+        StudyLogId: runOf.get(row.id) ?? 0,
+        Children: [],
+      }
+      flat.push(entry)
+      const children = build(row.id, new Set(seen).add(row.id))
+      if (nested) entry.Children = children
+      return [entry]
+    })
+  const tree = build(0, new Set())
+  return nested ? tree : flat
+}
+
 export default async function (app: App) {
   app.get(
     '/api/Product/GetProductsRecommendList',
@@ -100,6 +148,62 @@ export default async function (app: App) {
         .orderBy('p.id')
         .execute()
       return ok(rows.map(productRecord))
+    },
+  )
+
+  app.get(
+    '/api/Product/GetProductCatalog',
+    {
+      preHandler: requireSession,
+      schema: {
+        querystring: Type.Object({
+          productId: IdParam,
+          needTree: Type.Optional(Type.Boolean()),
+          areaId: Type.Optional(IdParam),
+        }),
+      },
+    },
+    async (request) => {
+      const session = request.session!
+      const { productId, needTree, areaId } = request.query
+      const product = await app.db.selectFrom('products').select(['id', 'name']).where('id', '=', productId).executeTakeFirst()
+      if (!product) return fail(MSG_NO_PRODUCT)
+      const [rows, counts, runs] = await Promise.all([
+        app.db
+          .selectFrom('problem_chapters')
+          .select(['id', 'parent_id', 'name', 'order_no'])
+          .where('product_id', '=', productId)
+          .execute(),
+        app.db
+          .selectFrom('problem_set_items as s')
+          .innerJoin('course_menus as m', 'm.id', 's.menu_id')
+          .select(['s.chapter_id', (eb) => eb.fn.countAll<number>().as('problems')])
+          .where('m.product_id', '=', productId)
+          .where('s.chapter_id', '>', 0)
+          .groupBy('s.chapter_id')
+          .execute(),
+        session.isTourist
+          ? Promise.resolve([])
+          : app.db
+              .selectFrom('study_item_logs')
+              .select(['id', 'item_id'])
+              .where('user_id', '=', session.userId)
+              .where('product_id', '=', productId)
+              .where('item_id', '>', 0)
+              // the region filter matches how the study tab finds the last run
+              .$if(areaId !== undefined, (q) => q.where('area_id', '=', areaId!))
+              .orderBy('updated_at', 'desc')
+              .orderBy('id', 'desc')
+              .execute(),
+      ])
+      const latestRun = new Map<number, number>()
+      for (const run of runs) if (!latestRun.has(run.item_id)) latestRun.set(run.item_id, run.id)
+      const problemCount = new Map(counts.map((c) => [c.chapter_id, Number(c.problems)]))
+      return ok({
+        ProductId: product.id,
+        ProductName: product.name,
+        DataList: catalogEntries(rows, problemCount, latestRun, needTree ?? false),
+      })
     },
   )
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import { requireUser } from '../services/auth'
+import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_PROBLEM, MSG_NO_RUN, findOwnRun } from '../services/problems'
 import { IdParam } from './Course'
 
@@ -59,6 +59,28 @@ export default async function (app: App) {
         .executeTakeFirstOrThrow()
       await app.db.updateTable('study_item_logs').set({ updated_at: now }).where('id', '=', run.id).execute()
       return ok(row.id)
+    },
+  )
+
+  app.get(
+    '/api/StudyItemDetails/GetStudyDetailCount',
+    {
+      preHandler: requireSession,
+      schema: { querystring: Type.Object({ courseId: IdParam, studyItemLogId: IdParam }) },
+    },
+    async (request) => {
+      const session = request.session!
+      const run = await findOwnRun(app.db, session, request.query.studyItemLogId)
+      if (!run) return fail(MSG_NO_RUN)
+      // problems answered, not answers stored: a re-evaluated problem counts once
+      const row = await app.db
+        .selectFrom('study_item_details')
+        .select((eb) => eb.fn.count<number>('problem_id').distinct().as('answered'))
+        .where('user_id', '=', session.userId)
+        .where('study_log_id', '=', run.id)
+        .where('course_id', '=', request.query.courseId)
+        .executeTakeFirstOrThrow()
+      return ok(Number(row.answered))
     },
   )
 }

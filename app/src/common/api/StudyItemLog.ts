@@ -2,3 +2,14 @@ import { apiRequest } from '@/common/request'
 import type { LastStudyLog } from './types'
 
 export const getLastLogByTypeId = (data: { areaId: number; courseId: number; productId: number; menuId: number }) => apiRequest<LastStudyLog | null>({ method: 'GET', url: 'StudyItemLog/GetLastLogByTypeId', data })
+
+/** The last run of a product menu, as the practice catalog resumes it. */
+export interface RecentStudyLog {
+  Id: number
+  ItemId: number
+  ItemName: string
+}
+export const getProductRecentStudyLog = (data: { areaId: number; courseId: number; productId: number; menuId: number }) => apiRequest<RecentStudyLog | null>({ method: 'GET', url: 'StudyItemLog/GetProductRecentStudyLog', data })
+
+/** Reports a run's position (`ext01`) and share of answered problems (`progress`, two decimals). */
+export const updateStudyItemLog = (data: { id: number; ext01: number; courseId: number; areaId: number; progress: string }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data })

@@ -4,6 +4,7 @@ import * as m002 from './002_content'
 import * as m003 from './003_account_security'
 import * as m004 from './004_problems'
 import * as m005 from './005_messages'
+import * as m006 from './006_progress_real'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_account_security': m003,
   '004_problems': m004,
   '005_messages': m005,
+  '006_progress_real': m006,
 }

@@ -54,6 +54,26 @@ const CIVIL_BY_TYPE: ChapterSeed[] = [
   { name: '第六章 现场模拟与追问', problems: range(41, 47) },
   { name: '第七章 材料题组', problems: [11, 12, 19, 20] },
   { name: '第八章 面试基础知识（选择题）', problems: civilChoices.map((c) => c.Id) },
+  // chapters added later go at the end: ids follow tree order, and runs keep the ids they were started with
+  {
+    name: '第九章 综合强化训练',
+    children: [
+      {
+        name: '第一节 综合分析答题思路',
+        children: [
+          { name: '一、观点辨析', problems: [1, 5, 8] },
+          { name: '二、现象剖析', problems: [2, 3, 4, 6] },
+        ],
+      },
+      {
+        name: '第二节 情景应对',
+        children: [
+          { name: '一、活动策划与落实', problems: [13, 14, 15] },
+          { name: '二、突发情况处置', problems: [28, 29, 30, 31] },
+        ],
+      },
+    ],
+  },
 ]
 
 const CIVIL_BY_TOPIC: ChapterSeed[] = [
@@ -78,6 +98,20 @@ const GUIDE_BY_STAGE: ChapterSeed[] = [
     children: [
       { name: '第一节 世界遗产与名胜', problems: [604, 605, 610, 611, 616, 617, 618, 619, 623, 626] },
       { name: '第二节 宗教与民俗文化', problems: [606, 607, 608, 609, 624, 625] },
+    ],
+  },
+  {
+    name: '第六章 带团实务综合',
+    children: [
+      {
+        name: '第一节 行程中的讲解',
+        children: [
+          { name: '一、山水名胜', problems: [102, 104] },
+          { name: '二、古迹与园林', problems: [101, 103, 105] },
+          { name: '三、家乡景点', problems: [106] },
+        ],
+      },
+      { name: '第二节 行程中的应变', problems: [108, 109, 110, 111] },
     ],
   },
 ]

@@ -1,0 +1,303 @@
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { config, type Platform } from '@/config'
+import { getSpeechToken } from '@/common/api/Aliyun'
+import { PermissionChecker } from '@/common/permission/app'
+import { logger } from '@/common/utils/logger'
+import { readAsDataURL } from '@/platform/fs'
+import { getRecorderManager, RECORDING_FORMAT, type RecorderManager } from '@/platform/recorder'
+import { getPlatform } from '@/platform/runtime'
+import { connectSocket, SOCKET_OPEN, type SocketMessage, type SocketTask } from '@/platform/socket'
+import { showToast } from '@/platform/ui'
+
+export const RecordingStatus = { idle: 0, recording: 1, stopped: 2 } as const
+export type RecordingStatus = (typeof RecordingStatus)[keyof typeof RecordingStatus]
+
+/** Longest recording, in seconds. */
+export const RECORD_DURATION = 600
+
+export const SAMPLE_RATE = 16000
+/** Bytes of audio per binary frame. */
+export const CHUNK_BYTES = 3200
+
+const NAMESPACE = 'SpeechTranscriber'
+const PERMISSION_TEXT = '为了录制语音消息，需要申请您设备的麦克风权限'
+
+// What the phone recorders are asked to write. The web recorder writes WAV whatever it is asked,
+// so the transcription is told RECORDING_FORMAT, the format of the file actually sent.
+const RECORDER_FORMATS: Record<Platform, string> = { ios: 'PCM', android: 'mp3' }
+
+/** `seconds` as "mm:ss"; minutes are not wrapped, so 600 s read 10:00. */
+export function formatSeconds(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`
+}
+
+/** 32 random lowercase hexadecimal digits: message and task ids. */
+export function newSpeechId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The gateway address with the token in its query. */
+export function speechSocketUrl(gateway: string, token: string): string {
+  const joiner = gateway.includes('?') ? '&' : '?'
+  return `${gateway}${joiner}token=${encodeURIComponent(token)}`
+}
+
+/** The bytes of a data URL: the Base64 text after its first comma. */
+export function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
+  const text = atob(dataUrl.slice(dataUrl.indexOf(',') + 1))
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
+/** Cuts `bytes` into pieces of `size`, the last one shorter. */
+export function chunksOf(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_BYTES): ArrayBuffer[] {
+  const chunks: ArrayBuffer[] = []
+  for (let at = 0; at < bytes.byteLength; at += size) {
+    chunks.push(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + Math.min(at + size, bytes.byteLength)))
+  }
+  return chunks
+}
+
+interface SpeechEvent {
+  header?: { name?: unknown }
+  payload?: { result?: unknown }
+}
+
+function parseEvent(data: string): SpeechEvent | undefined {
+  try {
+    const event: unknown = JSON.parse(data)
+    return typeof event === 'object' && event !== null ? (event as SpeechEvent) : undefined
+  } catch (err) {
+    logger.warn('语音识别消息无法解析', err instanceof Error ? err.message : String(err))
+    return undefined
+  }
+}
+
+/** Microphone recording with its clock, and the transcription of each finished recording. */
+export function useAudioRecorder() {
+  const duration = ref(0)
+  const audioSrc = ref('')
+  const audioText = ref('')
+  const socketEnd = ref(false)
+  const recordingStatus = ref<RecordingStatus>(RecordingStatus.idle)
+  const formatDuration = computed(() => formatSeconds(duration.value))
+  const speechToken = ref('')
+  const speechAppKey = ref('')
+  const sentences = ref<string[]>([])
+  const sentenceIndex = ref(0)
+
+  let taskId = ''
+  let clock: ReturnType<typeof setInterval> | undefined
+  let socket: SocketTask | undefined
+  let recorder: RecorderManager | undefined
+  let disposed = false
+
+  function stopClock(): void {
+    if (clock !== undefined) clearInterval(clock)
+    clock = undefined
+  }
+
+  function startClock(): void {
+    stopClock()
+    duration.value = 0
+    clock = setInterval(() => {
+      duration.value += 1
+      if (duration.value >= RECORD_DURATION) {
+        // The recorder's stop event comes later; the clock must not run past the limit meanwhile.
+        stopClock()
+        stopRecording()
+      }
+    }, 1000)
+  }
+
+  async function fetchToken(): Promise<void> {
+    try {
+      const res = await getSpeechToken()
+      if (res.code === 0) {
+        speechToken.value = typeof res.data === 'string' ? res.data : ''
+        speechAppKey.value = typeof res.appKey === 'string' ? res.appKey : ''
+      } else {
+        showToast({ title: res.msg, icon: 'none' })
+      }
+    } catch (err) {
+      // The request layer has already told the user.
+      logger.warn('获取语音识别令牌失败', err instanceof Error ? err.message : err)
+    }
+  }
+
+  function send(task: SocketTask, data: string | ArrayBuffer): void {
+    if (task !== socket || task.readyState !== SOCKET_OPEN) {
+      logger.warn('websock未连接')
+      return
+    }
+    task.send({ data, fail: (err) => logger.error('语音识别数据发送失败', err.errMsg) })
+  }
+
+  function header(name: string) {
+    return { appkey: speechAppKey.value, namespace: NAMESPACE, name, message_id: newSpeechId(), task_id: taskId }
+  }
+
+  function startTranscription(task: SocketTask): void {
+    const payload = {
+      format: RECORDING_FORMAT,
+      sample_rate: SAMPLE_RATE,
+      enable_intermediate_result: true,
+      enable_punctuation_prediction: true,
+      enable_inverse_text_normalization: true,
+      max_sentence_silence: 500,
+    }
+    send(task, JSON.stringify({ header: header('StartTranscription'), payload }))
+  }
+
+  async function sendRecording(task: SocketTask, path: string): Promise<void> {
+    let bytes: Uint8Array<ArrayBuffer>
+    try {
+      bytes = dataUrlBytes(await readAsDataURL(path))
+    } catch (err) {
+      logger.error('录音文件读取失败', path, err)
+      return
+    }
+    // A newer recording may have taken over while the file was read.
+    if (task !== socket) return
+    for (const chunk of chunksOf(bytes)) send(task, chunk)
+    send(task, JSON.stringify({ header: header('StopTranscription') }))
+  }
+
+  function writeResult(event: SpeechEvent): void {
+    const result = event.payload?.result
+    sentences.value[sentenceIndex.value] = typeof result === 'string' ? result : ''
+    audioText.value = sentences.value.join('')
+  }
+
+  function onSocketMessage(task: SocketTask, message: SocketMessage): void {
+    if (task !== socket || typeof message.data !== 'string') return
+    const event = parseEvent(message.data)
+    switch (event?.header?.name) {
+      case 'TranscriptionStarted':
+        void sendRecording(task, audioSrc.value)
+        break
+      case 'SentenceBegin':
+        if (sentences.value.length > 0) sentenceIndex.value += 1
+        break
+      case 'TranscriptionResultChanged':
+      case 'SentenceEnd':
+        writeResult(event)
+        break
+      case 'TranscriptionCompleted':
+        closeSocket()
+        socketEnd.value = true
+        break
+      default:
+        // TaskFailed and anything unknown: no text arrives and socketEnd stays false.
+        break
+    }
+  }
+
+  function closeSocket(): void {
+    const task = socket
+    socket = undefined
+    task?.close()
+  }
+
+  function transcribe(): void {
+    closeSocket()
+    let task: SocketTask
+    try {
+      task = connectSocket({ url: speechSocketUrl(config.speechGateway, speechToken.value) })
+    } catch (err) {
+      logger.error('语音识别连接失败', err)
+      return
+    }
+    socket = task
+    task.onOpen(() => {
+      if (task !== socket) return
+      sentenceIndex.value = 0
+      sentences.value = []
+      taskId = newSpeechId()
+      startTranscription(task)
+    })
+    task.onMessage((message) => onSocketMessage(task, message))
+    // The error carries no token: the address is not part of it.
+    task.onError((err) => logger.error('语音识别连接错误', err.errMsg))
+  }
+
+  function bind(manager: RecorderManager): void {
+    manager.onStart(() => {
+      if (disposed) return
+      duration.value = 0
+      audioSrc.value = ''
+      audioText.value = ''
+      stopClock()
+      socketEnd.value = false
+      recordingStatus.value = RecordingStatus.recording
+      startClock()
+    })
+    manager.onStop(({ tempFilePath }) => {
+      if (disposed) return
+      stopClock()
+      audioSrc.value = tempFilePath
+      recordingStatus.value = RecordingStatus.stopped
+      transcribe()
+    })
+    manager.onError((err) => {
+      if (disposed) return
+      logger.error('录音失败', err.errMsg)
+      stopClock()
+      recordingStatus.value = RecordingStatus.idle
+    })
+  }
+
+  async function startRecording(force = false): Promise<void> {
+    if (recordingStatus.value === RecordingStatus.recording && !force) {
+      logger.warn('Already recording ')
+      return
+    }
+    const permission = await new PermissionChecker('record', PERMISSION_TEXT).check()
+    await fetchToken()
+    // Without a token the recording still works; only its transcription fails.
+    if (permission === 0 && !speechToken.value) return
+    if (disposed) return
+    recorder = getRecorderManager()
+    bind(recorder)
+    recorder.start({ format: RECORDER_FORMATS[getPlatform()], duration: RECORD_DURATION * 1000, sampleRate: SAMPLE_RATE })
+  }
+
+  function stopRecording(): void {
+    if (recordingStatus.value !== RecordingStatus.recording || !recorder) {
+      logger.warn('No active recording to stop.')
+      return
+    }
+    recorder.stop()
+  }
+
+  // Leaving the screen ends what this instance holds: its clock, its socket and the microphone.
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      if (recordingStatus.value === RecordingStatus.recording) recorder?.stop()
+      disposed = true
+      stopClock()
+      closeSocket()
+    })
+  }
+
+  return {
+    duration,
+    audioSrc,
+    audioText,
+    socketEnd,
+    recordingStatus,
+    formatDuration,
+    startRecording,
+    stopRecording,
+    speechToken,
+    speechAppKey,
+    sentences,
+    sentenceIndex,
+  }
+}
+
+export type AudioRecorder = ReturnType<typeof useAudioRecorder>

@@ -1,0 +1,249 @@
+// @vitest-environment jsdom
+// The sanitizer needs a real DOM parser, so these screens render in jsdom.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ApiResponse } from '@/common/request'
+import type { ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+
+// The screens are mounted on their own: the router is replaced by what they call.
+const router = vi.hoisted(() => ({
+  loads: [] as ((query: Record<string, string>) => void)[],
+  onLoad: vi.fn(),
+  onHide: vi.fn(),
+  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
+  navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
+}))
+router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
+vi.mock('@/platform/router', () => router)
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+
+const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
+vi.mock('@/common/utils/logger', () => ({ logger }))
+
+// Only the endpoint functions are replaced: the store and the cards are the real ones.
+const api = vi.hoisted(() => ({
+  getAnswerTempAndProbTypes: vi.fn(),
+  getMockProblemList: vi.fn(),
+  getProblemDetail: vi.fn(),
+  getProblemDetailWithAudio: vi.fn(),
+  addStudyItemDetail: vi.fn(),
+  getAudioRecordingLogs: vi.fn(),
+}))
+vi.mock('@/common/api/ProblemType', () => ({ getAnswerTempAndProbTypes: api.getAnswerTempAndProbTypes }))
+vi.mock('@/common/api/Problem', () => ({
+  getMockProblemList: api.getMockProblemList,
+  getPracticeProblems: vi.fn(),
+  getProblemByIndex: vi.fn(),
+  getProblemDetail: api.getProblemDetail,
+  getProblemDetailWithAudio: api.getProblemDetailWithAudio,
+}))
+vi.mock('@/common/api/StudyItemDetails', () => ({ addStudyItemDetail: api.addStudyItemDetail }))
+vi.mock('@/common/api/AudioRecordingLog', () => ({ getAudioRecordingLogs: api.getAudioRecordingLogs }))
+
+const { default: ProblemDetail } = await import('./problemDetail.vue')
+const { default: AnswerDetail } = await import('./detail.vue')
+const { useStudyStore } = await import('@/store/study')
+const { useCourseStore } = await import('@/store/course')
+
+const TYPES: ProblemType[] = [
+  { TypeId: 2, TypeName: '综合分析', TimeLimit: 180, AnswerTag: 'interview' },
+  { TypeId: 8, TypeName: '单选题', TimeLimit: 60, AnswerTag: 'singlechoose' },
+]
+
+const INTERVIEW: ProblemRecord = {
+  Id: 13,
+  Title: '<p>如何看待“最多跑一次”改革？</p>',
+  ParentTitle: '',
+  Source: '言途原创',
+  ProblemTypeId: 2,
+  AIEvaluation: { Answers: [{ Content: '表明态度，分析意义，提出建议。' }] },
+  UserAnswer: '我认为这项改革方便了群众。',
+  AIAnalysis: '',
+  RecordId: 0,
+  AudioUrl: '',
+}
+
+const CHOICE: ProblemRecord = {
+  Id: 501,
+  Title: '<p>结构化面试中，考官追问的主要目的是：</p>',
+  ProblemTypeId: 8,
+  Score: 2,
+  Answers: 'B',
+  OptionList: [
+    { OptionTag: 'A', Content: '为难考生', IsRight: false },
+    { OptionTag: 'B', Content: '核实和深入了解作答', IsRight: true },
+  ],
+  UserAnswer: '',
+}
+
+const RUN: StudyItemLog = { Id: 77, Ext01: 0, ProblemCount: 2, Progress: 0 }
+const ok = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
+
+/** A list-view set of the two problems, as the practice list leaves it. */
+async function startSet(chooseId: number) {
+  api.getAnswerTempAndProbTypes.mockResolvedValue(ok(TYPES))
+  api.getMockProblemList.mockResolvedValue({ ...ok<ProblemPage>({ Data: [INTERVIEW, CHOICE], StartIndex: 0 }), StudyItemLog: RUN })
+  const study = useStudyStore()
+  await study.initProblemInfo({ courseId: 3, type: 'mianshimoni', isList: true, startIndex: 0, pageSize: 10, isMock: '0' })
+  study.chooseId = chooseId
+  return study
+}
+
+/** Mounts a screen and hands it its address query, as the router would. */
+async function open<C>(screen: C, query: Record<string, string> = {}) {
+  router.loads.length = 0
+  const w = mount(screen as never, { global: { stubs: { AppAudio: true } } })
+  for (const load of router.loads) load(query)
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useCourseStore().studyCourse = { Id: 3, Name: '国考面试', AreaId: 0 }
+})
+
+describe('single-problem screen', () => {
+  it.each([
+    ['an interview problem', INTERVIEW.Id, '.interview-problem', '如何看待“最多跑一次”改革？', '第1题'],
+    ['a choice problem', CHOICE.Id, '.choose-problem', '结构化面试中，考官追问的主要目的是：', '第2题'],
+  ])('shows the problem picked in the list: %s in its own card', async (_label, id, card, title, tag) => {
+    await startSet(id)
+    const w = await open(ProblemDetail)
+    expect(w.find('.app-navbar__title').text()).toBe('问题详情')
+    expect(w.find(card).exists()).toBe(true)
+    expect(w.findAll('.interview-problem, .choose-problem')).toHaveLength(1)
+    expect(w.find('.problem-head__title').text()).toBe(title)
+    expect(w.find('.problem-head__tag--number').text()).toBe(tag)
+    w.unmount()
+  })
+
+  it('a choice problem without its answer loads it, and the card shows the stored verdict', async () => {
+    api.getProblemDetail.mockResolvedValue(ok({ UserAnswer: 'A', IsRight: false, AIAnalysis: '', RecordId: 900, AudioId: 0, AudioUrl: '', IsFav: true }))
+    const study = await startSet(CHOICE.Id)
+    const w = await open(ProblemDetail)
+    expect(api.getProblemDetail).toHaveBeenCalledWith({ problemId: 501, studyLogId: 77, courseId: 3 })
+    expect(study.currentProblem).toMatchObject({ Id: 501, IsSubmitted: true, UserAnswer: 'A', RecordId: 900, IsFav: true })
+    expect(w.find('.choose-problem__verdict').text()).toBe('回答错误')
+    expect(w.find('[data-tag="A"]').classes()).toContain('is-wrong')
+    expect(w.find('[data-tag="B"]').classes()).toContain('is-right')
+    expect(w.find('.choose-problem__fav').text()).toBe('已收藏')
+    w.unmount()
+  })
+
+  it('answering on this screen writes into the list\'s own record', async () => {
+    api.getProblemDetail.mockResolvedValue(ok({ UserAnswer: '' }))
+    api.addStudyItemDetail.mockResolvedValue(ok(901))
+    const study = await startSet(CHOICE.Id)
+    const w = await open(ProblemDetail)
+    await w.find('[data-tag="B"]').trigger('click')
+    await flushPromises()
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith({ isRight: true, ItemLogId: 77, problemId: 501, answer: 'B', userScore: 2, courseId: 3 })
+    expect(study.problemList[1]).toMatchObject({ IsSubmitted: true, IsRight: true, UserAnswer: 'B', RecordId: 901 })
+    expect(w.find('.choose-problem__verdict').text()).toBe('回答正确')
+    w.unmount()
+  })
+
+  it('a chosen problem that is no longer in the list shows the empty state and no card', async () => {
+    await startSet(4040)
+    const w = await open(ProblemDetail)
+    expect(w.find('.problem-empty').exists()).toBe(true)
+    expect(w.find('.interview-problem, .choose-problem').exists()).toBe(false)
+    expect(api.getProblemDetail).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('the back arrow goes back with the closing animation', async () => {
+    await startSet(INTERVIEW.Id)
+    const w = await open(ProblemDetail)
+    await w.find('.problem-detail__back').trigger('click')
+    expect(router.navigateBack).toHaveBeenCalledWith({ animationType: 'pop-out', animationDuration: 300 })
+    w.unmount()
+  })
+})
+
+describe('answer-detail screen', () => {
+  const sections = (w: ReturnType<typeof mount>) =>
+    w.findAll('.answer-detail__section').map((s) => ({
+      title: s.find('.van-cell__title').text(),
+      open: s.find('.van-collapse-item__title--expanded').exists(),
+      text: s.find('.van-collapse-item__content').text(),
+    }))
+
+  it('a history entry shows that entry\'s answer, comment and recording, the analysis comes from the problem', async () => {
+    api.getProblemDetailWithAudio.mockResolvedValue(
+      ok({ UserAnswer: '上一次的回答', AIAnalysis: '**得分：16**\n条理清楚', AudioUrl: 'http://files.test/a/1.mp3', RecordId: 55 }),
+    )
+    const study = await startSet(INTERVIEW.Id)
+    await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 55 })
+    const w = await open(AnswerDetail, { type: 'view', duration: '42' })
+
+    expect(w.find('.app-navbar__title').text()).toBe('作答详情')
+    expect(w.find('.problem-head__title').text()).toBe('如何看待“最多跑一次”改革？')
+    const audio = w.findComponent({ name: 'AppAudio' })
+    expect(audio.props()).toMatchObject({ src: 'http://files.test/a/1.mp3', duration: 42 })
+    expect(sections(w)).toEqual([
+      { title: '我的回答', open: true, text: '上一次的回答' },
+      { title: '智能测评', open: true, text: '得分：16\n条理清楚' },
+      { title: '参考解析', open: true, text: '表明态度，分析意义，提出建议。' },
+    ])
+    expect(w.find('.answer-detail__comment strong').text()).toBe('得分：16')
+    w.unmount()
+  })
+
+  it.each([
+    ['view', { type: 'view' }],
+    // the evaluation of a mirror-room answer is not wired yet: the answer is shown as it is
+    ['score', { type: 'score', studyLogId: '77', duration: '30' }],
+  ])('type %s without a past answer shows the current problem itself; empty parts are left out', async (_type, query) => {
+    await startSet(INTERVIEW.Id)
+    const w = await open(AnswerDetail, query)
+    expect(w.findComponent({ name: 'AppAudio' }).exists()).toBe(false)
+    expect(sections(w).map((s) => [s.title, s.text])).toEqual([
+      ['我的回答', '我认为这项改革方便了群众。'],
+      ['参考解析', '表明态度，分析意义，提出建议。'],
+    ])
+    w.unmount()
+  })
+
+  it('a section can be folded and opened again', async () => {
+    await startSet(INTERVIEW.Id)
+    const w = await open(AnswerDetail, { type: 'view' })
+    const title = () => w.find('.answer-detail__section .van-collapse-item__title')
+    await title().trigger('click')
+    expect(sections(w)[0].open).toBe(false)
+    expect(sections(w)[1].open).toBe(true)
+    await title().trigger('click')
+    expect(sections(w)[0].open).toBe(true)
+    w.unmount()
+  })
+
+  it('answer and comment markdown reach the page only through the sanitizer', async () => {
+    api.getProblemDetailWithAudio.mockResolvedValue(
+      ok({ UserAnswer: '回答<img src="x" onerror="window.hit=1">', AIAnalysis: '点评<script>window.hit=1</script>[链接](javascript:window.hit=1)' }),
+    )
+    const study = await startSet(INTERVIEW.Id)
+    await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 55 })
+    const w = await open(AnswerDetail, { type: 'view' })
+    expect(w.find('.answer-detail__answer').text()).toBe('回答')
+    expect(w.find('.answer-detail__comment').text()).toContain('点评')
+    expect(w.findAll('script')).toHaveLength(0)
+    expect(w.findAll('[onerror]')).toHaveLength(0)
+    // markdown's link to code stays plain text, never a link
+    expect(w.findAll('a').filter((a) => /^\s*javascript:/i.test(a.attributes('href') ?? ''))).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('without a current problem the screen shows the empty state', async () => {
+    await startSet(4040)
+    const w = await open(AnswerDetail, { type: 'view' })
+    expect(w.find('.problem-empty').exists()).toBe(true)
+    expect(w.find('.answer-detail__sections').exists()).toBe(false)
+    w.unmount()
+  })
+})

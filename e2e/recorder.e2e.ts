@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchChromium } from './support/chromium'
+import { createUser } from './support/fixtures'
+import { startServer, type RunningServer } from './support/server'
+
+const REPO = resolve(import.meta.dirname, '..')
+const RATE = 48000
+
+/**
+ * Mono 16-bit WAV for the fake microphone: silence, a tone, a second of silence, a tone, then
+ * silence long enough that the 4-second recording ends in it.
+ */
+function twoBursts(): Buffer {
+  const parts: Array<[seconds: number, hz: number]> = [
+    [0.3, 0],
+    [0.9, 440],
+    [1.0, 0],
+    [0.9, 660],
+    [3.0, 0],
+  ]
+  const samples: number[] = []
+  for (const [seconds, hz] of parts) {
+    for (let i = 0; i < Math.round(seconds * RATE); i++) samples.push(hz ? Math.round(12000 * Math.sin((2 * Math.PI * hz * i) / RATE)) : 0)
+  }
+  const data = Buffer.alloc(samples.length * 2)
+  samples.forEach((s, i) => data.writeInt16LE(s, i * 2))
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0, 'latin1')
+  header.writeUInt32LE(36 + data.length, 4)
+  header.write('WAVE', 8, 'latin1')
+  header.write('fmt ', 12, 'latin1')
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(1, 20)
+  header.writeUInt16LE(1, 22)
+  header.writeUInt32LE(RATE, 24)
+  header.writeUInt32LE(RATE * 2, 28)
+  header.writeUInt16LE(2, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'latin1')
+  header.writeUInt32LE(data.length, 40)
+  return Buffer.concat([header, data])
+}
+
+interface HarnessResult {
+  sentences: string[]
+  audioText: string
+  duration: number
+  audioSrc: string
+  wav: { riff: string; wave: string; channels: number; sampleRate: number; bits: number; dataBytes: number; fileBytes: number }
+}
+
+let work: string
+let server: RunningServer
+let vite: ViteDevServer
+let browser: Browser
+let page: Page
+let harnessUrl: string
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'yantu-recorder-'))
+  const microphone = join(work, 'two-bursts.wav')
+  writeFileSync(microphone, twoBursts())
+  const script = join(work, 'script.txt')
+  writeFileSync(script, '我认为这个问题要从两方面看。\n首先要做好沟通。\n')
+  server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script })
+  const token = await createUser(server.dataDir, '13800000077')
+
+  // The harness page runs the app's modules from source; the app's dev proxy reaches the server.
+  process.env.YANTU_DEV_SERVER = server.url
+  vite = await createServer({
+    configFile: join(REPO, 'app/vite.config.ts'),
+    root: join(REPO, 'e2e/harness'),
+    cacheDir: join(work, 'vite-cache'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: [join(REPO, 'e2e/harness/index.html')] },
+  })
+  await vite.listen()
+  const { port } = vite.httpServer!.address() as AddressInfo
+  harnessUrl = `http://127.0.0.1:${port}/`
+
+  browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${microphone}%noloop`,
+    '--autoplay-policy=no-user-gesture-required',
+  ])
+  const context = await browser.newContext()
+  page = await context.newPage()
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error('[harness]', message.text())
+  })
+  await page.goto(harnessUrl)
+  // The session as an earlier login would have left it; the microphone was allowed before.
+  await page.evaluate((t) => {
+    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
+    localStorage.setItem('auth_record', JSON.stringify(1))
+  }, token)
+  await page.reload()
+  await page.waitForFunction(() => 'recorderHarness' in window, undefined, { timeout: 30_000 })
+})
+
+afterAll(async () => {
+  delete process.env.YANTU_DEV_SERVER
+  await browser?.close()
+  await vite?.close()
+  await server?.stop()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+describe('answer recorder in Chromium', () => {
+  it('records 4 s from the microphone as a 16 kHz WAV and gets two sentences back', async () => {
+    const result = (await page.evaluate(
+      () => (window as unknown as { recorderHarness: { record(ms: number): Promise<unknown> } }).recorderHarness.record(4000),
+    )) as HarnessResult
+
+    expect(result.wav).toMatchObject({ riff: 'RIFF', wave: 'WAVE', channels: 1, sampleRate: 16000, bits: 16 })
+    expect(result.wav.fileBytes).toBe(44 + result.wav.dataBytes)
+    const seconds = result.wav.dataBytes / 2 / 16000
+    expect(seconds).toBeGreaterThan(3.5)
+    expect(seconds).toBeLessThan(4.8)
+    expect(result.duration).toBeGreaterThanOrEqual(3)
+    expect(result.audioSrc).toMatch(/^_doc\/temp\/.+\.wav$/)
+
+    expect(result.sentences).toEqual(['我认为这个问题要从两方面看。', '首先要做好沟通。'])
+    expect(result.audioText).toBe('我认为这个问题要从两方面看。首先要做好沟通。')
+  })
+})
