@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
 import type { Kysely } from 'kysely'
@@ -102,6 +103,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   })
 
   app.get('/api/health', async () => ok({ status: 'ok' }))
+  // One socket server for every route; each route checks its own frame size below this cap.
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   for (const route of routes) await app.register(route)
   await registerStatic(app, config)
   return app

@@ -17,6 +17,7 @@ export type CaptchaMode = 'slider' | 'off'
 export type SmsProviderName = 'log'
 export type WeChatProviderName = 'none' | 'fake'
 export type SpeechEngineName = 'none' | 'script' | 'openai'
+export type AiEngineName = 'rubric' | 'openai'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -48,6 +49,15 @@ export interface Config {
   speechBaseUrl: string | null
   speechApiKey: string | null
   speechModel: string
+  aiEngine: AiEngineName
+  /** Address of the OpenAI-compatible chat service, without trailing slash and without `/v1`. */
+  aiBaseUrl: string | null
+  aiApiKey: string | null
+  aiModel: string
+  /** Pause between the rubric engine's frames, in milliseconds. */
+  aiPaceMs: number
+  /** Longest an evaluation stream may run, in milliseconds. */
+  aiTimeoutMs: number
 }
 
 export class ConfigError extends Error {
@@ -134,6 +144,21 @@ function speechSettings(env: Env): Pick<Config, 'speechEngine' | 'speechScript' 
   }
 }
 
+function aiSettings(env: Env): Pick<Config, 'aiEngine' | 'aiBaseUrl' | 'aiApiKey' | 'aiModel' | 'aiPaceMs' | 'aiTimeoutMs'> {
+  const engine = choice<AiEngineName>(env, 'AI_ENGINE', 'rubric', ['rubric', 'openai'])
+  const baseUrl = env.AI_BASE_URL?.trim().replace(/\/+$/, '').replace(/\/v1$/, '')
+  if (baseUrl && !/^https?:\/\/[^\s/]+/.test(baseUrl)) throw new ConfigError('AI_BASE_URL', 'must start with http:// or https://')
+  if (engine === 'openai' && !baseUrl) throw new ConfigError('AI_BASE_URL', 'is needed when AI_ENGINE is openai')
+  return {
+    aiEngine: engine,
+    aiBaseUrl: baseUrl || null,
+    aiApiKey: env.AI_API_KEY?.trim() || null,
+    aiModel: text(env, 'AI_MODEL', 'gpt-4o-mini'),
+    aiPaceMs: integer(env, 'AI_PACE_MS', 40, 0, 2000),
+    aiTimeoutMs: integer(env, 'AI_TIMEOUT_MS', 120_000, 100, 600_000),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -169,5 +194,6 @@ export function loadConfig(env: Env = process.env): Config {
     smsProvider: choice<SmsProviderName>(env, 'SMS_PROVIDER', 'log', ['log']),
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
     ...speechSettings(env),
+    ...aiSettings(env),
   }
 }

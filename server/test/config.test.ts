@@ -26,6 +26,12 @@ describe('settings', () => {
       speechBaseUrl: null,
       speechApiKey: null,
       speechModel: 'whisper-1',
+      aiEngine: 'rubric',
+      aiBaseUrl: null,
+      aiApiKey: null,
+      aiModel: 'gpt-4o-mini',
+      aiPaceMs: 40,
+      aiTimeoutMs: 120_000,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import type { DB } from '../db/schema'
-import { ok } from '../http/envelope'
+import { problemTypes } from '../db/seed/problems/index'
+import { questionTerm } from '../db/seed/ai/index'
+import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { hashToken, newToken, requireSession } from '../services/auth'
 
@@ -43,5 +45,33 @@ export default async function (app: App) {
     '/api/ChatAI/AppLoginBySystem',
     { preHandler: requireSession, schema: { querystring: Type.Object({ system: Type.Literal(AI_SYSTEM) }) } },
     async (request) => ok(await issueAiToken(app.db, request.session!.userId)),
+  )
+  await questionTermRoutes(app)
+}
+
+export const MSG_NO_TERM = '当前题型暂无测评提问词'
+
+export async function questionTermRoutes(app: App) {
+  // The instruction depends on type and region only; `top` and `problemId` are taken but change nothing.
+  app.get(
+    '/api/ChatAI/GetQuestionTerm',
+    {
+      preHandler: requireSession,
+      schema: {
+        querystring: Type.Object({
+          courseId: Type.Integer({ minimum: 0 }),
+          ProblemTypeId: Type.Integer({ minimum: 0 }),
+          top: Type.Optional(Type.Integer({ minimum: 1, maximum: 10 })),
+          problemId: Type.Optional(Type.Integer({ minimum: 0 })),
+          areaName: Type.Optional(Type.String({ maxLength: 50 })),
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const known = problemTypes.some((t) => t.Id === q.ProblemTypeId)
+      if (!known) return fail(MSG_NO_TERM)
+      return ok(questionTerm(q.courseId, q.ProblemTypeId, q.areaName ?? ''))
+    },
   )
 }

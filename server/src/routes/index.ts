@@ -27,6 +27,7 @@ import AudioRecordingLog from './AudioRecordingLog'
 import SmsCode from './SmsCode'
 import Captcha from './Captcha'
 import Aliyun from './Aliyun'
+import AppAIModelConfig from './AppAIModelConfig'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -58,4 +59,5 @@ export const routes: RoutePlugin[] = [
   StudyItemDetails,
   AudioRecordingLog,
   Aliyun,
+  AppAIModelConfig,
 ]

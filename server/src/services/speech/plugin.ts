@@ -21,7 +21,7 @@ export const GATEWAY_PATH = '/speech/ws/v1'
 
 /** 10 minutes of 16 kHz 16-bit mono, with a tenth more for headers and a late stop. */
 export const MAX_AUDIO_BYTES = 660 * 16000 * 2
-/** The app sends 3200-byte chunks; a larger frame than this is refused by the socket itself. */
+/** The app sends 3200-byte chunks; a larger frame than this ends the task. */
 export const MAX_FRAME_BYTES = 64 * 1024
 export const IDLE_MS = 10_000
 
@@ -65,7 +65,8 @@ function sentenceEvents(taskId: string, sentences: Sentence[], params: TaskParam
 export default async function speechGateway(app: FastifyInstance, options: GatewayOptions): Promise<void> {
   const idleMs = options.idleMs ?? IDLE_MS
   const maxAudioBytes = options.maxAudioBytes ?? MAX_AUDIO_BYTES
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  // The app registers the socket server once for all routes; a bare instance (tests) gets its own.
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
   app.get(GATEWAY_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const log = request.log
@@ -140,6 +141,10 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       }
       armIdle()
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+      if (bytes.length > MAX_FRAME_BYTES) {
+        fail(STATUS_BAD_PARAMETERS, 'frame larger than the gateway takes', 1009)
+        return
+      }
       if (isBinary) {
         if (phase !== 'receiving') {
           fail(STATUS_OUT_OF_ORDER, 'audio before StartTranscription')

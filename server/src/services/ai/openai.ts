@@ -1,0 +1,74 @@
+import { EngineError, type AiEngine, type Delta } from './engines'
+
+export interface OpenAiOptions {
+  baseUrl: string
+  apiKey: string | null
+  model: string
+}
+
+/** Largest SSE line kept while waiting for its end; a longer one means the peer is not speaking SSE. */
+const MAX_LINE_CHARS = 256 * 1024
+
+function deltaOf(data: string): Delta | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(data)
+  } catch {
+    return null
+  }
+  const choice = (parsed as { choices?: { delta?: Record<string, unknown> }[] })?.choices?.[0]
+  const delta = choice?.delta
+  if (!delta) return null
+  const reasoning = typeof delta.reasoning_content === 'string' ? delta.reasoning_content : typeof delta.reasoning === 'string' ? delta.reasoning : ''
+  const content = typeof delta.content === 'string' ? delta.content : ''
+  return reasoning || content ? { reasoning, content } : null
+}
+
+/** Any service speaking the streaming chat-completions protocol. */
+export function openAiEngine(options: OpenAiOptions): AiEngine {
+  return {
+    async *evaluate(prompt: string, signal: AbortSignal): AsyncIterable<Delta> {
+      let res: Response
+      try {
+        res = await fetch(`${options.baseUrl}/v1/chat/completions`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            accept: 'text/event-stream',
+            ...(options.apiKey ? { authorization: `Bearer ${options.apiKey}` } : {}),
+          },
+          body: JSON.stringify({ model: options.model, stream: true, messages: [{ role: 'user', content: prompt }] }),
+          signal,
+        })
+      } catch (error) {
+        if (signal.aborted) return
+        throw new EngineError(`无法连接测评模型服务（${(error as Error).message}）`)
+      }
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => undefined)
+        throw new EngineError(`测评模型服务返回错误（HTTP ${res.status}）`)
+      }
+      const decoder = new TextDecoder()
+      let buffer = ''
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += decoder.decode(chunk, { stream: true })
+          let end: number
+          while ((end = buffer.indexOf('\n')) >= 0) {
+            const line = buffer.slice(0, end).replace(/\r$/, '')
+            buffer = buffer.slice(end + 1)
+            if (!line.startsWith('data:')) continue
+            const data = line.slice(5).trim()
+            if (data === '[DONE]') return
+            const delta = deltaOf(data)
+            if (delta) yield delta
+          }
+          if (buffer.length > MAX_LINE_CHARS) throw new EngineError('测评模型服务的回复无法识别')
+        }
+      } catch (error) {
+        if (signal.aborted || error instanceof EngineError) throw error
+        throw new EngineError(`测评模型服务中断（${(error as Error).message}）`)
+      }
+    },
+  }
+}

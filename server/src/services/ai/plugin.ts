@@ -1,0 +1,158 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import type { Config } from '../../config'
+import type { App } from '../../http/types'
+import { findAiTokenUser } from '../../routes/ChatAI'
+import { EngineError, type AiEngine } from './engines'
+import { openAiEngine } from './openai'
+import { rubricEngine } from './rubric'
+
+export const AI_PATH = '/ai/ws'
+export const FRAME_PREFIX = 'data: '
+/** A prompt carries a title, an answer of a few thousand characters and a reference; this leaves room. */
+export const MAX_REQUEST_BYTES = 128 * 1024
+export const MAX_STREAMS_PER_USER = 2
+/** How long a connection may stay without its request. */
+export const REQUEST_WAIT_MS = 10_000
+
+export const MSG_TIMEOUT = '\n\n> 测评超时，请稍后重试。'
+export const MSG_FAILED = '\n\n> 测评服务暂不可用，请稍后重试。'
+
+export interface AiFrame {
+  reasoning_content: string
+  content: string
+  is_end: boolean
+}
+
+export function makeAiEngine(config: Config): AiEngine {
+  if (config.aiEngine === 'openai') {
+    return openAiEngine({ baseUrl: config.aiBaseUrl ?? '', apiKey: config.aiApiKey, model: config.aiModel })
+  }
+  return rubricEngine(config.aiPaceMs)
+}
+
+/** The prompt of a request, or null when the request is not one the service takes. */
+export function promptOf(text: string): string | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const messages = (body as { chatMessages?: unknown })?.chatMessages
+  if (!Array.isArray(messages)) return null
+  const last = [...messages].reverse().find((m) => (m as { role?: unknown })?.role === 'user') as { content?: unknown } | undefined
+  return typeof last?.content === 'string' && last.content.trim() ? last.content : null
+}
+
+export interface AiServiceOptions {
+  engine: AiEngine
+  timeoutMs: number
+  requestWaitMs?: number
+}
+
+export function aiService(app: App, options: AiServiceOptions): void {
+  const streams = new Map<number, number>()
+  const requestWaitMs = options.requestWaitMs ?? REQUEST_WAIT_MS
+
+  app.get(AI_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    const log: FastifyBaseLogger = request.log
+    const abort = new AbortController()
+    let userId: number | null = null
+    let state: 'checking' | 'waiting' | 'streaming' | 'done' = 'checking'
+    let timer: NodeJS.Timeout | undefined
+    let pending: RawData | null = null
+
+    const send = (frame: AiFrame) => {
+      if (socket.readyState === socket.OPEN) socket.send(FRAME_PREFIX + JSON.stringify(frame))
+    }
+    const finish = (code = 1000, reason?: string) => {
+      if (state === 'done') return
+      const wasStreaming = state === 'streaming'
+      state = 'done'
+      clearTimeout(timer)
+      abort.abort()
+      if (wasStreaming && userId !== null) {
+        const left = (streams.get(userId) ?? 1) - 1
+        if (left > 0) streams.set(userId, left)
+        else streams.delete(userId)
+      }
+      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason)
+    }
+
+    socket.on('error', (error) => log.info({ err: error }, 'ai socket error'))
+    socket.on('close', () => finish())
+
+    const run = async (prompt: string) => {
+      let ended = false
+      timer = setTimeout(() => {
+        if (state !== 'streaming') return
+        ended = true
+        log.info('ai evaluation timed out')
+        send({ reasoning_content: '', content: MSG_TIMEOUT, is_end: true })
+        finish()
+      }, options.timeoutMs)
+      try {
+        for await (const delta of options.engine.evaluate(prompt, abort.signal)) {
+          if (state !== 'streaming') return
+          send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })
+        }
+        if (state !== 'streaming') return
+        send({ reasoning_content: '', content: '', is_end: true })
+      } catch (error) {
+        if (state !== 'streaming' || ended) return
+        log.warn({ reason: (error as Error).message }, 'ai engine failed')
+        const why = error instanceof EngineError ? `\n\n> ${error.message}，本次测评未完成。` : MSG_FAILED
+        send({ reasoning_content: '', content: why, is_end: true })
+      }
+      finish()
+    }
+
+    const take = (data: RawData) => {
+      if (state !== 'waiting' || userId === null) return
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+      if (bytes.length > MAX_REQUEST_BYTES) {
+        finish(1009, 'request too large')
+        return
+      }
+      const prompt = promptOf(bytes.toString('utf8'))
+      if (prompt === null) {
+        finish(1007, 'request not understood')
+        return
+      }
+      clearTimeout(timer)
+      // RecordId and CourseId are the app's own bookkeeping; the stream needs neither, so neither is looked up.
+      if ((streams.get(userId) ?? 0) >= MAX_STREAMS_PER_USER) {
+        finish(1013, 'too many evaluations at once')
+        return
+      }
+      streams.set(userId, (streams.get(userId) ?? 0) + 1)
+      state = 'streaming'
+      void run(prompt)
+    }
+
+    // A request arriving while the token is still being checked is kept until then.
+    socket.on('message', (data: RawData) => {
+      if (state === 'checking' && pending === null) pending = data
+      else take(data)
+    })
+
+    const token = (request.query as Record<string, unknown>).token
+    void findAiTokenUser(app.db, typeof token === 'string' ? token : '')
+      .then((user) => {
+        if (state === 'done') return
+        if (user === null) {
+          finish(1008, 'invalid token')
+          return
+        }
+        userId = user
+        state = 'waiting'
+        timer = setTimeout(() => finish(1008, 'no request'), requestWaitMs)
+        if (pending !== null) take(pending)
+      })
+      .catch((error: unknown) => {
+        log.error({ err: error }, 'ai token check failed')
+        finish(1011)
+      })
+  })
+}

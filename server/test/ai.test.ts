@@ -1,0 +1,319 @@
+import { createServer, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { questionTerm } from '../src/db/seed/ai/index'
+import { interviews, referenceText, TYPE } from '../src/db/seed/problems/index'
+import type { Envelope } from '../src/http/envelope'
+import { issueAiToken } from '../src/routes/ChatAI'
+import { FRAME_PREFIX, MAX_REQUEST_BYTES, type AiFrame } from '../src/services/ai'
+import { keyPoints, scoreAnswer } from '../src/services/ai/rubric'
+import { makeTestApp, makeUser, type TestApp } from './helpers'
+
+const CRLF = '\r\n'
+// The first seeded question (综合分析, 20 points) and its stored reference answer.
+const PROBLEM = interviews.find((p) => p.Id === 1)!
+const REFERENCE = referenceText(PROBLEM.points.map(([lead, text]) => `<strong>${lead}</strong>${text}`))
+const INSTRUCTION = questionTerm(1, PROBLEM.TypeId, '江苏').Question
+
+const GOOD_ANSWER = [
+  '首先，我认为这句话点出了基层历练的真正价值，基层是磨炼本领、锤炼作风的地方，不是积累履历的跳板。',
+  '其次，“镀金”只求表面光鲜，而“炼金”要沉下身子，在解决群众急难愁盼的问题中增长才干、提升境界。',
+  '再次，联系现实，少数干部把基层当中转站，走读、挂名，数着日子等调动，既耽误工作，也伤了群众感情。',
+  '最后，如果我到基层工作，会主动住村入户，学会用群众听得懂的话做工作，把每件小事办扎实，',
+  '在实践中补齐经验短板，真正把基层当作炼金的熔炉，踏踏实实为群众办实事、解难题，让群众满意。',
+].join('')
+const WEAK_ANSWER = '嗯，这个，就是说年轻人去基层挺好的，然后那个，啊，可以锻炼一下吧，嗯，就这样。'
+
+function prompt(answer: string, score = PROBLEM.Score): string {
+  return ['[题目]', PROBLEM.Title, '[我的回答]', answer, '[参考答案]', REFERENCE, '[题目分值]', String(score), '[提问词]', INSTRUCTION].join(CRLF)
+}
+
+function request(content: string, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ chatMessages: [{ role: 'user', content }], RecordId: 0, CourseId: 1, score: '', ...extra })
+}
+
+interface Stream {
+  frames: AiFrame[]
+  raw: string[]
+  code: number
+}
+
+/** Opens the socket, sends the request when it opens (if any), and collects every frame until the close. */
+function evaluate(url: string, body?: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    const raw: string[] = []
+    ws.on('open', () => body !== undefined && ws.send(body))
+    ws.on('message', (data) => raw.push(data.toString()))
+    ws.on('error', reject)
+    ws.on('close', (code) => {
+      const frames = raw.map((text) => {
+        expect(text.slice(0, 6)).toBe(FRAME_PREFIX)
+        return JSON.parse(text.slice(6)) as AiFrame
+      })
+      resolve({ frames, raw, code })
+    })
+  })
+}
+
+function joined(frames: AiFrame[]) {
+  return { reasoning: frames.map((f) => f.reasoning_content).join(''), content: frames.map((f) => f.content).join('') }
+}
+
+function scoreIn(content: string): number {
+  const match = /\{"score":\s*"(\d+)"\}/.exec(content)
+  expect(match).not.toBeNull()
+  return Number(match![1])
+}
+
+async function listen(t: TestApp): Promise<string> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+}
+
+describe('the rubric engine', () => {
+  it('finds the numbered key points of a seeded reference answer', () => {
+    const points = keyPoints(REFERENCE)
+    expect(points.map((p) => p.label)).toEqual(['表明观点', '分析内涵', '联系现实', '落到自身'])
+    expect(points[0]!.words).toContain('基层')
+  })
+
+  it('falls back to sentences when the reference has no numbered items', () => {
+    expect(keyPoints('要先稳定情绪。再联系相关部门处理！事后总结经验。')).toHaveLength(3)
+  })
+
+  it('scores a good answer visibly above a weak one, both within full marks, and names what the weak one missed', () => {
+    const good = scoreAnswer(prompt(GOOD_ANSWER))
+    const weak = scoreAnswer(prompt(WEAK_ANSWER))
+    expect(good.full).toBe(20)
+    expect(good.score).toBeLessThanOrEqual(20)
+    expect(weak.score).toBeGreaterThanOrEqual(0)
+    expect(good.score - weak.score).toBeGreaterThanOrEqual(6)
+    expect(good.points.every((p) => p.covered)).toBe(true)
+    expect(good.markers).toEqual(expect.arrayContaining(['首先', '其次', '最后']))
+    expect(weak.points.filter((p) => !p.covered).map((p) => p.point.label)).toContain('联系现实')
+    expect(Object.keys(weak.fillers)).toEqual(expect.arrayContaining(['嗯', '就是', '然后', '那个', '啊']))
+  })
+
+  it.each([
+    ['an empty answer', '', 20, 0],
+    ['a missing full mark', GOOD_ANSWER, Number.NaN, null],
+  ])('keeps the score in range for %s', (_name, answer, full, expected) => {
+    const r = scoreAnswer(prompt(answer, full))
+    expect(r.score).toBeGreaterThanOrEqual(0)
+    expect(r.score).toBeLessThanOrEqual(r.full)
+    if (expected !== null) expect(r.score).toBe(expected)
+  })
+
+  it('gives the same result for the same prompt', () => {
+    expect(scoreAnswer(prompt(GOOD_ANSWER))).toEqual(scoreAnswer(prompt(GOOD_ANSWER)))
+  })
+})
+
+describe('the evaluation socket with the rubric engine', () => {
+  let t: TestApp
+  let host = ''
+  let token = ''
+  let session = ''
+  beforeAll(async () => {
+    t = await makeTestApp({ env: { AI_PACE_MS: '0' } })
+    const user = await makeUser(t)
+    session = user.token
+    token = await issueAiToken(t.db, user.userId)
+    host = await listen(t)
+  })
+  afterAll(() => t.close())
+
+  it('gives the socket address with its query part, from the request host', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/AppAIModelConfig/GetAppAIModelConfig?aiModelId=2', headers: { token: session, host: 'exam.example:9000' } })
+    expect((res.json() as Envelope<string>).data).toBe('ws://exam.example:9000/ai/ws?client=yantu')
+  })
+
+  it('gives the instruction of a type with its criteria and region', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/ChatAI/GetQuestionTerm?courseId=1&ProblemTypeId=${TYPE.emergency}&top=1&problemId=1&areaName=${encodeURIComponent('浙江')}`,
+      headers: { token: session },
+    })
+    const body = res.json() as Envelope<{ Question: string }>
+    expect(body.code).toBe(0)
+    expect(body.data.Question).toContain('浙江')
+    expect(body.data.Question).toContain('应急应变')
+    expect(body.data.Question).toContain('{"score": "分数"}')
+    const unknown = await t.app.inject({ method: 'GET', url: '/api/ChatAI/GetQuestionTerm?courseId=1&ProblemTypeId=99', headers: { token: session } })
+    expect((unknown.json() as Envelope).code).not.toBe(0)
+  })
+
+  it('streams reasoning, then the comment with the score, ends with is_end and closes', async () => {
+    const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
+    expect(code).toBe(1000)
+    expect(frames.length).toBeGreaterThan(10)
+    expect(frames.filter((f) => f.is_end)).toHaveLength(1)
+    expect(frames.at(-1)!.is_end).toBe(true)
+    const firstContent = frames.findIndex((f) => f.content)
+    expect(frames.slice(firstContent).every((f) => !f.reasoning_content)).toBe(true)
+    const { reasoning, content } = joined(frames)
+    expect(reasoning).toContain('4个要点')
+    for (const heading of ['总体评价', '亮点', '不足', '改进建议']) expect(content).toContain(heading)
+    expect(scoreIn(content)).toBe(scoreAnswer(prompt(GOOD_ANSWER)).score)
+  })
+
+  it('names the missed key points of a weak answer and scores it lower', async () => {
+    const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
+    const weak = joined((await evaluate(url, request(prompt(WEAK_ANSWER)))).frames).content
+    const good = joined((await evaluate(url, request(prompt(GOOD_ANSWER)))).frames).content
+    expect(weak).toMatch(/遗漏了要点：.*“联系现实”/)
+    expect(scoreIn(weak)).toBeLessThan(scoreIn(good))
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', '&token=nope'],
+    ['a login token instead of an AI token', 'SESSION'],
+  ])('refuses %s without any frame', async (_name, query) => {
+    const q = query === 'SESSION' ? `&token=${session}` : query
+    const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu${q}`, request(prompt(GOOD_ANSWER)))
+    expect(code).toBe(1008)
+    expect(frames).toEqual([])
+  })
+
+  it.each([
+    ['not JSON', 'hello', 1007],
+    ['without chatMessages', JSON.stringify({ RecordId: 1 }), 1007],
+    ['with an empty prompt', request(''), 1007],
+    ['larger than the cap', request('字'.repeat(MAX_REQUEST_BYTES / 3 + 10)), 1009],
+  ])('closes on a request %s', async (_name, body, expected) => {
+    const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, body)
+    expect(code).toBe(expected)
+    expect(frames).toEqual([])
+  })
+})
+
+describe('the evaluation socket limits', () => {
+  let t: TestApp
+  let host = ''
+  let userId = 0
+  beforeAll(async () => {
+    // A slow pace keeps streams open long enough to overlap.
+    t = await makeTestApp({ env: { AI_PACE_MS: '50', AI_TIMEOUT_MS: '400' } })
+    userId = (await makeUser(t)).userId
+    host = await listen(t)
+  })
+  afterAll(() => t.close())
+
+  it('takes at most two streams of one user at a time, and others still stream', async () => {
+    const token = await issueAiToken(t.db, userId)
+    const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
+    const body = request(prompt(GOOD_ANSWER))
+    const first = evaluate(url, body)
+    const second = evaluate(url, body)
+    await new Promise((r) => setTimeout(r, 100))
+    const third = await evaluate(url, body)
+    expect(third.code).toBe(1013)
+    const other = await makeUser(t, { phone: '13800000002' })
+    const otherStream = evaluate(`ws://${host}/ai/ws?client=yantu&token=${await issueAiToken(t.db, other.userId)}`, body)
+    for (const s of await Promise.all([first, second, otherStream])) expect(s.frames.at(-1)!.is_end).toBe(true)
+  })
+
+  it('frees the slot of a stream whose client leaves early', async () => {
+    const token = await issueAiToken(t.db, userId)
+    const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
+    const body = request(prompt(GOOD_ANSWER))
+    for (let i = 0; i < 2; i++) {
+      const ws = new WebSocket(url)
+      ws.on('open', () => ws.send(body))
+      await new Promise((r) => ws.once('message', r))
+      ws.close()
+      await new Promise((r) => ws.once('close', r))
+    }
+    await new Promise((r) => setTimeout(r, 50))
+    const { frames } = await evaluate(url, body)
+    expect(frames.at(-1)!.is_end).toBe(true)
+    expect(frames.length).toBeGreaterThan(1)
+  })
+
+  it('ends a stream that runs past the time limit with a final frame saying so', async () => {
+    const token = await issueAiToken(t.db, userId)
+    const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
+    expect(code).toBe(1000)
+    expect(frames.at(-1)).toMatchObject({ is_end: true, content: expect.stringContaining('测评超时') })
+    expect(joined(frames).content).not.toContain('{"score"')
+  })
+})
+
+describe('the evaluation socket with an OpenAI-compatible service', () => {
+  type Mode = 'stream' | 'error' | 'hang'
+  let mode: Mode = 'stream'
+  let seen: { auth?: string; body?: { model: string; stream: boolean; messages: { content: string }[] } } = {}
+  let upstream: Server
+  const hanging: ServerResponse[] = []
+  let t: TestApp
+  let host = ''
+  let token = ''
+
+  beforeAll(async () => {
+    upstream = createServer((req, res) => {
+      let text = ''
+      req.on('data', (c: Buffer) => (text += c.toString()))
+      req.on('end', () => {
+        seen = { auth: req.headers.authorization, body: JSON.parse(text) as typeof seen.body }
+        if (mode === 'error') {
+          res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"boom"}}')
+          return
+        }
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const event = (delta: Record<string, string>) => `data: ${JSON.stringify({ choices: [{ index: 0, delta }] })}\n\n`
+        res.write(event({ role: 'assistant', reasoning_content: '先看要点。' }))
+        if (mode === 'hang') {
+          hanging.push(res)
+          return
+        }
+        res.write(event({ reasoning: '再看结构。' }))
+        res.write(': keep-alive\n\n')
+        res.write(event({ content: '### 总体评价\n不错。' }))
+        res.end(`${event({ content: '{"score": "15"}' })}data: [DONE]\n\n`)
+      })
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
+    const port = (upstream.address() as AddressInfo).port
+    t = await makeTestApp({
+      env: { AI_ENGINE: 'openai', AI_BASE_URL: `http://127.0.0.1:${port}/v1`, AI_API_KEY: 'sk-test', AI_MODEL: 'judge-1', AI_TIMEOUT_MS: '500' },
+    })
+    token = await issueAiToken(t.db, (await makeUser(t)).userId)
+    host = await listen(t)
+  })
+  afterAll(async () => {
+    for (const res of hanging) res.destroy()
+    await t.close()
+    await new Promise((r) => upstream.close(r))
+  })
+
+  it('maps reasoning_content, reasoning and content deltas to frames in order', async () => {
+    mode = 'stream'
+    const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
+    expect(code).toBe(1000)
+    expect(frames).toEqual([
+      { reasoning_content: '先看要点。', content: '', is_end: false },
+      { reasoning_content: '再看结构。', content: '', is_end: false },
+      { reasoning_content: '', content: '### 总体评价\n不错。', is_end: false },
+      { reasoning_content: '', content: '{"score": "15"}', is_end: false },
+      { reasoning_content: '', content: '', is_end: true },
+    ])
+    expect(seen.auth).toBe('Bearer sk-test')
+    expect(seen.body).toMatchObject({ model: 'judge-1', stream: true })
+    expect(seen.body!.messages[0]!.content).toBe(prompt(GOOD_ANSWER))
+  })
+
+  it.each([
+    ['an upstream error', 'error' as Mode, 'HTTP 500'],
+    ['an upstream that stops answering', 'hang' as Mode, '测评超时'],
+  ])('ends the stream with an explaining final frame on %s', async (_name, m, text) => {
+    mode = m
+    const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
+    expect(code).toBe(1000)
+    expect(frames.at(-1)).toMatchObject({ is_end: true, content: expect.stringContaining(text) })
+    expect(frames.filter((f) => f.is_end)).toHaveLength(1)
+    expect(JSON.stringify(frames)).not.toContain('sk-test')
+  })
+})
