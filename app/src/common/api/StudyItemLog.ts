@@ -13,3 +13,6 @@ export const getProductRecentStudyLog = (data: { areaId: number; courseId: numbe
 
 /** Reports a run's position (`ext01`) and share of answered problems (`progress`, two decimals). */
 export const updateStudyItemLog = (data: { id: number; ext01: number; courseId: number; areaId: number; progress: string }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data })
+
+/** Links an uploaded recording to a stored answer and the problem's recording history. */
+export const saveAudioRecording = (data: { audioUrl: string; duration: number; studyDetailId: number; id: number; courseId: number; problemId: number }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/SaveAudioRecording', data })
