@@ -6,7 +6,7 @@ const IMG = '/res/images/articles'
 const CIVIL = [COURSE.guokao, COURSE.shengkao, COURSE.xuandiao, COURSE.shiyedanwei]
 const GUIDE = [COURSE.daoyouzige, COURSE.yingyudaoyou]
 
-interface ArticleSpec {
+interface ArticleDraft {
   courses: number[]
   cover: string
   name: string
@@ -16,7 +16,7 @@ interface ArticleSpec {
   content: string
 }
 
-const specs: ArticleSpec[] = [
+const drafts: ArticleDraft[] = [
   {
     courses: CIVIL,
     cover: 'analysis',
@@ -449,7 +449,7 @@ const specs: ArticleSpec[] = [
   },
 ]
 
-export const articles: KnowledgePoint[] = specs.map((s, i) => ({
+export const articles: KnowledgePoint[] = drafts.map((s, i) => ({
   Id: i + 1,
   CourseIds: s.courses,
   Type: 0,

@@ -103,37 +103,37 @@ export const swipeDetails: SwipeDetail[] = [
   },
 ]
 
-interface BannerSpec {
+interface BannerDraft {
   picture: string
   name: string
   link?: string
   detailId?: number
 }
 
-const CIVIL_HOME: BannerSpec[] = [
+const CIVIL_HOME: BannerDraft[] = [
   { picture: 'method', name: '四类题型答题思路', detailId: 1 },
   { picture: 'ai-review', name: '作答即点评', link: '/res/pages/ai-review.html' },
   { picture: 'sprint', name: '面试冲刺 30 天计划', detailId: 2 },
   // both set on purpose: the link wins, the detail page stays reachable from elsewhere
   { picture: 'mirror', name: '对镜练习', link: '/res/pages/mirror-practice.html', detailId: 3 },
 ]
-const GUIDE_HOME: BannerSpec[] = [
+const GUIDE_HOME: BannerDraft[] = [
   { picture: 'guide-route', name: '导游词的结构', detailId: 5 },
   { picture: 'guide-etiquette', name: '带团礼仪与应变', detailId: 6 },
   { picture: 'ai-review', name: '作答即点评', link: '/res/pages/ai-review.html' },
 ]
-const ENGLISH_HOME: BannerSpec[] = [
+const ENGLISH_HOME: BannerDraft[] = [
   { picture: 'guide-english', name: '英语讲解练习建议', detailId: 7 },
   { picture: 'guide-route', name: '导游词的结构', detailId: 5 },
 ]
-const STUDY_COVER: BannerSpec[] = [
+const STUDY_COVER: BannerDraft[] = [
   { picture: 'courses', name: '如何挑选适合自己的课程', detailId: 4 },
   { picture: 'mirror', name: '对镜练习怎么用', detailId: 3 },
 ]
-const PICKED_COVER: BannerSpec[] = [{ picture: 'sprint', name: '面试冲刺 30 天计划', detailId: 2 }]
+const PICKED_COVER: BannerDraft[] = [{ picture: 'sprint', name: '面试冲刺 30 天计划', detailId: 2 }]
 
-function bannersOf(courseId: number, functionSlot: number | null, specs: BannerSpec[]): Omit<Banner, 'Id'>[] {
-  return specs.map((s, i) => ({
+function bannersOf(courseId: number, functionSlot: number | null, drafts: BannerDraft[]): Omit<Banner, 'Id'>[] {
+  return drafts.map((s, i) => ({
     CourseId: courseId,
     FunctionId: functionSlot === null ? null : funcId(courseId, functionSlot),
     Name: s.name,

@@ -13,7 +13,7 @@ export const TYPE_NAME: Record<MenuModelIdentifier, string> = {
   shipin: '视频课程',
 }
 
-interface ProductSpec {
+interface ProductDraft {
   menu: MenuModelIdentifier
   /** {c} stands for the course name. */
   name: string
@@ -31,7 +31,7 @@ interface ProductSpec {
 
 // Order is the server order; the second chapter set comes after the video on purpose,
 // so the study tab's sections follow first appearance rather than grouping.
-const CIVIL: ProductSpec[] = [
+const CIVIL: ProductDraft[] = [
   {
     menu: 'jiaocai',
     name: '{c}精讲教材',
@@ -97,7 +97,7 @@ const CIVIL: ProductSpec[] = [
   },
 ]
 
-const SHENGKAO_REGIONAL: ProductSpec[] = [
+const SHENGKAO_REGIONAL: ProductDraft[] = [
   {
     menu: 'zhangjie',
     name: '省考面试地方特色题（广东）',
@@ -118,7 +118,7 @@ const SHENGKAO_REGIONAL: ProductSpec[] = [
   },
 ]
 
-const GUIDE: ProductSpec[] = [
+const GUIDE: ProductDraft[] = [
   {
     menu: 'jiaocai',
     name: '{c}备考教材',
@@ -171,9 +171,9 @@ const courseName = (id: number) => courses.find((c) => c.Id === id)?.Name ?? ''
 /** Cover pictures: civil service in green, tour guide in teal. */
 const coverOf = (family: 'gwy' | 'dy', menu: MenuModelIdentifier) => `${IMG}/${family}-${menu}.svg`
 
-function productsOf(courseId: number, family: 'gwy' | 'dy', specs: ProductSpec[]): Omit<Product, 'Id' | 'MenuId'>[] {
+function productsOf(courseId: number, family: 'gwy' | 'dy', drafts: ProductDraft[]): Omit<Product, 'Id' | 'MenuId'>[] {
   const c = courseName(courseId)
-  return specs.map((s, i) => ({
+  return drafts.map((s, i) => ({
     CourseId: courseId,
     AreaId: s.region ? regionId(courseId, s.region) : 0,
     Name: s.name.replace('{c}', c),
