@@ -1,0 +1,465 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { ref } from 'vue'
+import type { ProblemRecord } from '@/common/api/problem-types'
+import type { SocketCloseResult, SocketMessage, SendOptions } from '@/platform/socket'
+
+/** A socket the test drives: it records what is sent and closes the way a browser does (later). */
+class FakeSocket {
+  readyState = 0
+  sent: string[] = []
+  closeCalls = 0
+  private open: (() => void)[] = []
+  private message: ((m: SocketMessage) => void)[] = []
+  private error: ((e: { errMsg: string }) => void)[] = []
+  private closed: ((r: SocketCloseResult) => void)[] = []
+  constructor(readonly url: string) {}
+  onOpen(fn: () => void) {
+    this.open.push(fn)
+  }
+  onMessage(fn: (m: SocketMessage) => void) {
+    this.message.push(fn)
+  }
+  onError(fn: (e: { errMsg: string }) => void) {
+    this.error.push(fn)
+  }
+  onClose(fn: (r: SocketCloseResult) => void) {
+    this.closed.push(fn)
+  }
+  send({ data, success }: SendOptions) {
+    this.sent.push(String(data))
+    success?.()
+  }
+  close() {
+    this.closeCalls++
+    if (this.readyState === 3) return
+    this.readyState = 2
+    queueMicrotask(() => this.serverClosed())
+  }
+  // What the service does.
+  accept() {
+    this.readyState = 1
+    this.open.forEach((fn) => fn())
+  }
+  frame(data: string) {
+    this.message.forEach((fn) => fn({ data }))
+  }
+  emit(payload: Record<string, unknown>) {
+    this.frame(`data: ${JSON.stringify(payload)}`)
+  }
+  fail() {
+    this.error.forEach((fn) => fn({ errMsg: 'socket:fail connection error' }))
+    this.serverClosed(1006)
+  }
+  serverClosed(code = 1000) {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.closed.forEach((fn) => fn({ code, reason: '' }))
+  }
+}
+
+const sockets = vi.hoisted(() => ({ list: [] as unknown[] }))
+vi.mock('@/platform/socket', async (original) => ({
+  ...(await original<typeof import('@/platform/socket')>()),
+  connectSocket: vi.fn(({ url }: { url: string }) => {
+    const s = new FakeSocket(url)
+    sockets.list.push(s)
+    return s
+  }),
+}))
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
+vi.mock('@/common/utils/logger', () => ({ logger }))
+
+const api = vi.hoisted(() => ({
+  appLoginBySystem: vi.fn(),
+  getQuestionTerm: vi.fn(),
+  getAppAIModelConfig: vi.fn(),
+  addStudyItemDetail: vi.fn(),
+  saveAudioRecording: vi.fn(),
+  readFile: vi.fn(),
+  uploadFile: vi.fn(),
+}))
+vi.mock('@/common/api/ChatAI', () => ({ appLoginBySystem: api.appLoginBySystem, getQuestionTerm: api.getQuestionTerm }))
+vi.mock('@/common/api/AppAIModelConfig', () => ({ getAppAIModelConfig: api.getAppAIModelConfig }))
+vi.mock('@/common/api/StudyItemDetails', () => ({ addStudyItemDetail: api.addStudyItemDetail }))
+vi.mock('@/common/api/StudyItemLog', () => ({ saveAudioRecording: api.saveAudioRecording }))
+vi.mock('@/platform/fs', () => ({ readFile: api.readFile }))
+vi.mock('@/platform/http', () => ({ uploadFile: api.uploadFile }))
+
+const { useAIScore, buildPrompt, takeScore, finalAnalysis, REASONING_STYLE } = await import('./useAIScore')
+const { config } = await import('@/config')
+
+const ok = <T>(data: T) => ({ code: 0, msg: '', data })
+const COURSE = { Id: 101, Name: '国考面试', AreaName: '浙江' }
+const MODEL_URL = 'ws://ai.test/ai/ws?model=2'
+
+const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+const lastSocket = () => sockets.list[sockets.list.length - 1] as FakeSocket
+
+function interview(over: Partial<ProblemRecord> = {}): ProblemRecord {
+  return {
+    Id: 13,
+    Title: '<p>如何看待“最多跑一次”改革？</p>',
+    UserAnswer: '首先，这项改革方便了群众。',
+    AIEvaluationStr: '1.表明态度 2.分析意义',
+    Score: 20,
+    ProblemTypeId: 2,
+    RecordId: 0,
+    AudioId: 0,
+    AudioUrl: '_doc/temp/answer.wav',
+    ...over,
+  }
+}
+
+function setup(record: ProblemRecord = interview()) {
+  const problem = ref<ProblemRecord | undefined>(record)
+  return { problem, record: problem.value as ProblemRecord, ai: useAIScore(problem) }
+}
+
+/** Starts an evaluation and lets the service accept it. */
+async function started(s: ReturnType<typeof setup>) {
+  const result = await s.ai.startSocket(COURSE, 77, 42)
+  expect(result).toBe(true)
+  const socket = lastSocket()
+  socket.accept()
+  return socket
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  sockets.list.length = 0
+  api.appLoginBySystem.mockResolvedValue(ok('tok-1'))
+  api.getAppAIModelConfig.mockResolvedValue(ok(MODEL_URL))
+  api.getQuestionTerm.mockResolvedValue(ok({ Question: '请按综合分析题评分。' }))
+  api.addStudyItemDetail.mockResolvedValue(ok(901))
+  api.saveAudioRecording.mockResolvedValue(ok(null))
+  api.readFile.mockResolvedValue(new Blob(['RIFF'], { type: 'audio/wav' }))
+  api.uploadFile.mockResolvedValue({ statusCode: 200, data: JSON.stringify(ok([{ url: 'http://files.test/audio/a.wav' }])), header: {}, errMsg: 'uploadFile:ok' })
+})
+
+describe('starting an evaluation', () => {
+  it('asks for token and model address together, then the instruction, and sends one request frame', async () => {
+    let releaseToken: (v: unknown) => void = () => {}
+    api.appLoginBySystem.mockReturnValue(new Promise((r) => (releaseToken = r)))
+    const s = setup()
+    const starting = s.ai.startSocket(COURSE, 77, 42)
+    await flushPromises()
+    // the model address is asked for while the token is still on its way
+    expect(api.getAppAIModelConfig).toHaveBeenCalledTimes(1)
+    releaseToken(ok('tok-1'))
+    expect(await starting).toBe(true)
+    const socket = lastSocket()
+    socket.accept()
+
+    expect(api.appLoginBySystem).toHaveBeenCalledWith({ system: 'yantu' })
+    expect(api.getAppAIModelConfig).toHaveBeenCalledWith({ aiModelId: 2 })
+    expect(api.getQuestionTerm).toHaveBeenCalledWith({ courseId: 101, ProblemTypeId: 2, top: 1, problemId: 13, areaName: '浙江' })
+    expect(socket.url).toBe(`${MODEL_URL}&token=tok-1`)
+    expect(s.ai.scoringOver.value).toBe(false)
+    expect(socket.sent).toHaveLength(1)
+    expect(JSON.parse(socket.sent[0])).toEqual({
+      chatMessages: [
+        {
+          role: 'user',
+          content:
+            '[题目]\r\n<p>如何看待“最多跑一次”改革？</p>\r\n[我的回答]\r\n首先，这项改革方便了群众。\r\n[参考答案]\r\n1.表明态度 2.分析意义\r\n[题目分值]\r\n20\r\n[提问词]\r\n请按综合分析题评分。',
+        },
+      ],
+      RecordId: 0,
+      CourseId: 101,
+    })
+  })
+
+  it('uses the course name as region when the course has none', async () => {
+    const s = setup()
+    await s.ai.startSocket({ Id: 5, Name: '导游面试' }, 1, 10)
+    expect(api.getQuestionTerm).toHaveBeenCalledWith(expect.objectContaining({ areaName: '导游面试', courseId: 5 }))
+  })
+
+  it('writes absent fields of the problem as empty sections', () => {
+    expect(buildPrompt({ Id: 1, UserAnswer: '答' }, 'Q')).toBe('[题目]\r\n\r\n[我的回答]\r\n答\r\n[参考答案]\r\n\r\n[题目分值]\r\n\r\n[提问词]\r\nQ')
+  })
+
+  it.each([
+    ['the token', () => api.appLoginBySystem.mockResolvedValue({ code: 1, msg: 'x', data: null }), ['获取测评票据失败']],
+    ['the model address', () => api.getAppAIModelConfig.mockResolvedValue({ code: 1, msg: 'x', data: null }), ['获取 AI 模型配置失败']],
+    [
+      'both, one of them by an exception',
+      () => {
+        api.appLoginBySystem.mockRejectedValue(new Error('offline'))
+        api.getAppAIModelConfig.mockResolvedValue({ code: 500, msg: 'x', data: null })
+      },
+      ['获取测评票据失败', '获取 AI 模型配置失败'],
+    ],
+  ])('refuses when %s cannot be had', async (_what, arrange, expected) => {
+    arrange()
+    const s = setup()
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    expect(toasts()).toEqual(expected)
+    expect(api.getQuestionTerm).not.toHaveBeenCalled()
+    expect(sockets.list).toHaveLength(0)
+    expect(s.ai.scoringOver.value).toBe(true)
+  })
+
+  it('asks again only for what failed on the next start', async () => {
+    api.getAppAIModelConfig.mockResolvedValueOnce({ code: 1, msg: 'x', data: null })
+    const s = setup()
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(true)
+    expect(api.appLoginBySystem).toHaveBeenCalledTimes(1)
+    expect(api.getAppAIModelConfig).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['an empty answer', { UserAnswer: '' }, '无效作答，请重新作答！'],
+    ['a problem of type 0', { ProblemTypeId: 0 }, '当前试题不支持测评！'],
+  ])('refuses %s after token and model address were fetched', async (_what, over, message) => {
+    const s = setup(interview(over))
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    expect(api.appLoginBySystem).toHaveBeenCalledTimes(1)
+    expect(api.getAppAIModelConfig).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([message])
+    expect(api.getQuestionTerm).not.toHaveBeenCalled()
+  })
+
+  it('shows the message of a refused instruction request, and "AI测评异常！" when it throws', async () => {
+    api.getQuestionTerm.mockResolvedValueOnce({ code: 3, msg: '暂无该题型的测评标准', data: null })
+    const s = setup()
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    api.getQuestionTerm.mockRejectedValueOnce(new Error('network'))
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    expect(toasts()).toEqual(['暂无该题型的测评标准', 'AI测评异常！'])
+    expect(sockets.list).toHaveLength(0)
+  })
+
+  it('a second evaluation reuses token and model address and sends the previous score', async () => {
+    const s = setup()
+    const first = await started(s)
+    first.emit({ reasoning_content: '', content: '得分：{"score": "85"}', is_end: true })
+    await flushPromises()
+
+    const second = await started(s)
+    expect(api.appLoginBySystem).toHaveBeenCalledTimes(1)
+    expect(api.getAppAIModelConfig).toHaveBeenCalledTimes(1)
+    expect(JSON.parse(second.sent[0])).toMatchObject({ score: '85', RecordId: 901 })
+  })
+})
+
+describe('the stream', () => {
+  it.each([
+    ['shorter than the prefix', 'data:'],
+    ['not JSON', 'data: {oops'],
+    ['a list, not an object', 'data: ["x"]'],
+    ['JSON without a prefix', '{"content":"ab"}'],
+  ])('ignores a frame %s', async (_what, frame) => {
+    const s = setup()
+    const socket = await started(s)
+    socket.frame(frame)
+    expect(s.ai.model_content.value).toBe('')
+    expect(s.ai.reasoning_content.value).toBe('')
+    expect(s.ai.scoringOver.value).toBe(false)
+  })
+
+  it('appends reasoning and comment, ignoring members that are absent or not text', async () => {
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ reasoning_content: '先看要点，' })
+    socket.emit({ reasoning_content: '再看结构。', content: '## 总体' })
+    socket.emit({ content: 7, reasoning_content: null })
+    socket.emit({ content: '评价' })
+    expect(s.ai.reasoning_content.value).toBe('先看要点，再看结构。')
+    expect(s.ai.model_content.value).toBe('## 总体评价')
+  })
+
+  it('turns the score object into "NN分", also when it arrives in pieces, and keeps the digits', async () => {
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ content: '综合得分：{"score":' })
+    expect(s.record.userScore).toBeUndefined()
+    socket.emit({ content: ' "85"}，表达流畅。' })
+    expect(s.ai.model_content.value).toBe('综合得分：85分，表达流畅。')
+    expect(s.record.userScore).toBe('85')
+  })
+
+  it.each([
+    ['{"score":"7"} 和 {"score":"9"}', '7分 和 {"score":"9"}', '7'],
+    ['{"score": "8.5"}', '{"score": "8.5"}', undefined],
+    ['{"score": 85}', '{"score": 85}', undefined],
+    ['{"score":\n\t"60"}', '60分', '60'],
+  ])('score pattern in %j', (comment, shown, digits) => {
+    const found = takeScore(comment)
+    expect(found?.comment ?? comment).toBe(shown)
+    expect(found?.score).toBe(digits)
+  })
+
+  it('at the end keeps the reasoning in a grey block before the comment and marks it as AI-written', async () => {
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ reasoning_content: '覆盖了两个要点。', content: '**总体评价**：较好 {"score": "16"}' })
+    socket.emit({ content: '', is_end: true })
+    expect(socket.closeCalls).toBe(1)
+    expect(s.ai.model_content.value).toBe('**总体评价**：较好 16分（AI生成）')
+    expect(s.record.AIAnalysis).toBe(`<div style="${REASONING_STYLE}">\n\n覆盖了两个要点。\n\n</div>\n\n**总体评价**：较好 16分（AI生成）`)
+    await flushPromises()
+    expect(s.ai.scoringOver.value).toBe(true)
+    expect(toasts()).toEqual(['测评已完成'])
+  })
+
+  it('an end with empty reasoning stores just the comment and the mark', async () => {
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ reasoning_content: '', content: '回答完整。', is_end: true })
+    await flushPromises()
+    expect(s.record.AIAnalysis).toBe('回答完整。（AI生成）')
+    expect(finalAnalysis('', 'x')).toBe('x')
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith({
+      isRight: true,
+      ItemLogId: 77,
+      problemId: 13,
+      answer: '首先，这项改革方便了群众。',
+      userScore: '',
+      AIAnalysis: '回答完整。（AI生成）',
+      courseId: 101,
+    })
+  })
+
+  it('a close before the end stores the score found so far and leaves the old comment', async () => {
+    const s = setup(interview({ AIAnalysis: '上次的点评' }))
+    const socket = await started(s)
+    socket.emit({ content: '得分 {"score":"12"} 未完' })
+    socket.fail()
+    await flushPromises()
+    expect(s.ai.scoringOver.value).toBe(true)
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '12', AIAnalysis: '上次的点评' }))
+    expect(logger.warn).toHaveBeenCalledWith('测评连接出错:', 'socket:fail connection error')
+  })
+
+  it('a connection that never opens stores nothing and says so', async () => {
+    const s = setup()
+    await s.ai.startSocket(COURSE, 77, 42)
+    lastSocket().fail()
+    await flushPromises()
+    expect(s.ai.scoringOver.value).toBe(true)
+    expect(api.addStudyItemDetail).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['测评服务连接失败，请稍后重试'])
+  })
+
+  it('ignores what a replaced socket still reports', async () => {
+    const s = setup()
+    const first = await started(s)
+    const second = await started(s)
+    first.emit({ content: '旧的' })
+    first.serverClosed()
+    second.emit({ content: '新的' })
+    await flushPromises()
+    expect(s.ai.model_content.value).toBe('新的')
+    expect(s.ai.scoringOver.value).toBe(false)
+    expect(api.addStudyItemDetail).not.toHaveBeenCalled()
+  })
+})
+
+describe('closing the connection', () => {
+  it('with interrupt says so and stores nothing', async () => {
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ content: '得分 {"score":"12"}' })
+    s.ai.closeSocket(true)
+    expect(s.ai.scoringOver.value).toBe(true)
+    await flushPromises()
+    expect(socket.readyState).toBe(3)
+    expect(toasts()).toEqual(['测评已中断！'])
+    expect(api.addStudyItemDetail).not.toHaveBeenCalled()
+  })
+
+  it('without interrupt ends it like the end of the stream', async () => {
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ content: '得分 {"score":"14"}' })
+    s.ai.closeSocket()
+    await flushPromises()
+    expect(toasts()).toEqual(['测评已完成'])
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '14' }))
+  })
+
+  it('does nothing without a socket or once it is closed', async () => {
+    const s = setup()
+    s.ai.closeSocket(true)
+    const socket = await started(s)
+    socket.emit({ content: '好', is_end: true })
+    await flushPromises()
+    ui.showToast.mockClear()
+    s.ai.closeSocket(true)
+    expect(socket.closeCalls).toBe(1)
+    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(api.addStudyItemDetail).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('storing the result and the recording', () => {
+  async function evaluate(record: ProblemRecord) {
+    const s = setup(record)
+    const socket = await started(s)
+    socket.emit({ content: '{"score":"18"}', is_end: true })
+    await flushPromises()
+    return s
+  }
+
+  it.each([
+    [0, 901],
+    [5, 5],
+  ])('a problem with RecordId %i has RecordId %i afterwards', async (before, after) => {
+    const s = await evaluate(interview({ RecordId: before }))
+    expect(s.record.RecordId).toBe(after)
+  })
+
+  it('uploads a local recording and links it to the stored answer', async () => {
+    const s = await evaluate(interview({ AudioId: 33 }))
+    expect(api.readFile).toHaveBeenCalledWith('_doc/temp/answer.wav')
+    expect(api.uploadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: `${config.fileBase}FileManagement/UploadFiles`, name: 'file', formData: { action: 'audio' }, filePath: '_doc/temp/answer.wav' }),
+    )
+    expect(api.saveAudioRecording).toHaveBeenCalledWith({ audioUrl: 'http://files.test/audio/a.wav', duration: 42, studyDetailId: 901, id: 33, courseId: 101, problemId: 13 })
+    expect(s.ai.audioFileUrl.value).toBe('http://files.test/audio/a.wav')
+    expect(s.record.AudioUrl).toBe('http://files.test/audio/a.wav')
+  })
+
+  it.each([
+    ['already uploaded', 'http://files.test/audio/old.wav'],
+    ['missing', ''],
+  ])('does not upload a recording that is %s', async (_what, url) => {
+    const s = await evaluate(interview({ AudioUrl: url }))
+    expect(api.uploadFile).not.toHaveBeenCalled()
+    expect(s.record.AudioUrl).toBe(url)
+  })
+
+  it.each([
+    ['an empty reply', { statusCode: 200, data: '' }, '录音上传失败 data is null'],
+    ['an error code', { statusCode: 413, data: JSON.stringify({ code: 413, msg: '文件过大', data: null }) }, '录音上传失败:'],
+    ['a reply that is not JSON', { statusCode: 502, data: '<html>' }, '录音上传失败: 答复无法解析'],
+  ])('keeps the local path after %s, so a later evaluation uploads again', async (_what, reply, logged) => {
+    api.uploadFile.mockResolvedValue({ header: {}, errMsg: 'uploadFile:ok', ...reply })
+    const s = await evaluate(interview())
+    expect(s.record.AudioUrl).toBe('_doc/temp/answer.wav')
+    expect(api.saveAudioRecording).not.toHaveBeenCalled()
+    expect(logger.warn.mock.calls.some(([first]) => first === logged)).toBe(true)
+  })
+
+  it('an upload that fails outright changes nothing', async () => {
+    api.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail timeout' })
+    const s = await evaluate(interview())
+    expect(s.record.AudioUrl).toBe('_doc/temp/answer.wav')
+    expect(s.ai.audioFileUrl.value).toBe('')
+    expect(api.saveAudioRecording).not.toHaveBeenCalled()
+  })
+
+  it('a refused store shows its message and uploads nothing', async () => {
+    api.addStudyItemDetail.mockResolvedValue({ code: 1, msg: '练习记录不存在', data: null })
+    const s = await evaluate(interview())
+    expect(toasts()).toEqual(['测评已完成', '练习记录不存在'])
+    expect(s.record.RecordId).toBe(0)
+    expect(api.uploadFile).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,313 @@
+import { ref, type Ref } from 'vue'
+import { config } from '@/config'
+import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
+import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
+import type { ProblemRecord } from '@/common/api/problem-types'
+import { addStudyItemDetail } from '@/common/api/StudyItemDetails'
+import { saveAudioRecording } from '@/common/api/StudyItemLog'
+import { logger } from '@/common/utils/logger'
+import { readFile } from '@/platform/fs'
+import { uploadFile } from '@/platform/http'
+import { connectSocket, SOCKET_CONNECTING, SOCKET_OPEN, type SocketMessage, type SocketTask } from '@/platform/socket'
+import { showToast } from '@/platform/ui'
+
+/** The course an evaluation runs for, as the course store holds it. */
+export interface ScoreCourse {
+  Id: number
+  Name?: string
+  AreaName?: string
+  [field: string]: unknown
+}
+
+export const AI_MODEL_ID = 2
+export const AI_SYSTEM = 'yantu'
+/** Every frame of the service starts with a prefix of this length. */
+export const FRAME_PREFIX_LENGTH = 6
+/** The grey block the reasoning is kept in once the stream has ended. */
+export const REASONING_STYLE = 'border-left: 2px solid #e5e7eb; padding-left: 10px; line-height: 1.5rem; color: #aaa;'
+export const AI_MARK = '（AI生成）'
+
+const CRLF = '\r\n'
+const SCORE_PATTERN = /\{"score":\s*"(\d+)"\}/
+
+const toast = (title: string) => showToast({ title, icon: 'none' })
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+/** The plain-text prompt: fixed sections in a fixed order, CR LF line ends, none after the last. */
+export function buildPrompt(problem: ProblemRecord, question: string): string {
+  return [
+    '[题目]',
+    text(problem.Title),
+    '[我的回答]',
+    text(problem.UserAnswer),
+    '[参考答案]',
+    text(problem.AIEvaluationStr),
+    '[题目分值]',
+    text(problem.Score),
+    '[提问词]',
+    question,
+  ].join(CRLF)
+}
+
+/** The object a frame carries after its prefix, or null for anything else. */
+export function parseFrame(data: string): Record<string, unknown> | null {
+  if (data.length < FRAME_PREFIX_LENGTH) return null
+  try {
+    const value: unknown = JSON.parse(data.slice(FRAME_PREFIX_LENGTH))
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** Finds the score object in the comment: its digits, and the comment with it written as "NN分". */
+export function takeScore(comment: string): { score: string; comment: string } | null {
+  const match = SCORE_PATTERN.exec(comment)
+  if (!match) return null
+  return { score: match[1], comment: comment.slice(0, match.index) + `${match[1]}分` + comment.slice(match.index + match[0].length) }
+}
+
+/** What is stored as the comment once the stream has ended. */
+export function finalAnalysis(reasoning: string, comment: string): string {
+  // Blank lines around the reasoning keep it markdown inside the HTML block.
+  const block = reasoning ? `<div style="${REASONING_STYLE}">\n\n${reasoning}\n\n</div>\n\n` : ''
+  return block + comment
+}
+
+function frameText(message: SocketMessage): string {
+  return typeof message.data === 'string' ? message.data : new TextDecoder().decode(message.data)
+}
+
+/** Scores the answer of the record `problem` designates, streaming the model's reasoning and comment. */
+export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
+  const scoringOver = ref(true)
+  const model_content = ref('')
+  const reasoning_content = ref('')
+  const audioFileUrl = ref('')
+
+  let courseId = 0
+  let itemLogId = 0
+  let duration = 0
+  let aiToken = ''
+  let modelSocketUrl = ''
+  let socket: SocketTask | null = null
+  // Only for the logs: where the evaluation got to.
+  let progress = ''
+
+  const step = (what: string) => {
+    progress = what
+    logger.log('AI测评：', progress)
+  }
+
+  async function fetchSocketToken(): Promise<boolean> {
+    if (aiToken) return true
+    try {
+      const res = await appLoginBySystem({ system: AI_SYSTEM })
+      if (res.code !== 0 || typeof res.data !== 'string' || !res.data) return false
+      aiToken = res.data
+      return true
+    } catch (err) {
+      logger.warn('获取测评票据失败:', err)
+      return false
+    }
+  }
+
+  async function fetchAppAIModel(): Promise<boolean> {
+    if (modelSocketUrl) return true
+    try {
+      const res = await getAppAIModelConfig({ aiModelId: AI_MODEL_ID })
+      if (res.code !== 0 || typeof res.data !== 'string' || !res.data) return false
+      modelSocketUrl = res.data
+      return true
+    } catch (err) {
+      logger.warn('获取 AI 模型配置失败:', err)
+      return false
+    }
+  }
+
+  async function startSocket(course: ScoreCourse, runId: number, seconds: number): Promise<boolean> {
+    try {
+      step('开始测评...')
+      courseId = course.Id
+      itemLogId = runId
+      duration = seconds
+      const [tokenOk, modelOk] = await Promise.all([fetchSocketToken(), fetchAppAIModel()])
+      if (!tokenOk) toast('获取测评票据失败')
+      if (!modelOk) toast('获取 AI 模型配置失败')
+      if (!tokenOk || !modelOk) return false
+
+      const record = problem.value
+      if (!record || !text(record.UserAnswer)) {
+        toast('无效作答，请重新作答！')
+        return false
+      }
+      if (!record.ProblemTypeId) {
+        toast('当前试题不支持测评！')
+        return false
+      }
+      const term = await getQuestionTerm({
+        courseId,
+        ProblemTypeId: record.ProblemTypeId,
+        top: 1,
+        problemId: record.Id,
+        areaName: course.AreaName || text(course.Name),
+      })
+      if (term.code !== 0) {
+        toast(term.msg)
+        return false
+      }
+      openStream(record, buildPrompt(record, text(term.data?.Question)))
+      return true
+    } catch (err) {
+      logger.error('AI测评异常:', err)
+      toast('AI测评异常！')
+      return false
+    }
+  }
+
+  function openStream(record: ProblemRecord, prompt: string): void {
+    scoringOver.value = false
+    model_content.value = ''
+    reasoning_content.value = ''
+    const task = connectSocket({ url: `${modelSocketUrl}&token=${encodeURIComponent(aiToken)}` })
+    socket = task
+    // A socket replaced by a later evaluation no longer speaks for this instance.
+    const current = () => socket === task
+    let opened = false
+
+    task.onOpen(() => {
+      if (!current()) return
+      opened = true
+      step('ws成功连接...')
+      task.send({
+        data: JSON.stringify({
+          chatMessages: [{ role: 'user', content: prompt }],
+          RecordId: record.RecordId,
+          CourseId: courseId,
+          score: record.userScore,
+        }),
+        success: () => step('发送成功...'),
+        fail: (err) => logger.warn('测评请求发送失败:', err.errMsg),
+      })
+    })
+    task.onMessage((message) => {
+      if (current()) onFrame(task, frameText(message))
+    })
+    task.onError((err) => logger.warn('测评连接出错:', err.errMsg))
+    task.onClose(({ code, reason }) => {
+      if (!current() || scoringOver.value) return
+      scoringOver.value = true
+      if (!opened) {
+        // Nothing was asked of the service, so there is no result to keep.
+        logger.warn('测评连接失败:', code, reason)
+        toast('测评服务连接失败，请稍后重试')
+        return
+      }
+      step('测评完成...')
+      toast('测评已完成')
+      void saveEvaluation()
+    })
+  }
+
+  function onFrame(task: SocketTask, data: string): void {
+    const frame = parseFrame(data)
+    if (!frame) return
+    if (progress !== '正在测评...') step('正在测评...')
+    if (typeof frame.reasoning_content === 'string') reasoning_content.value += frame.reasoning_content
+    if (typeof frame.content === 'string') model_content.value += frame.content
+    const record = problem.value
+    const found = takeScore(model_content.value)
+    if (found) {
+      if (record) record.userScore = found.score
+      model_content.value = found.comment
+    }
+    if (frame.is_end === true) {
+      model_content.value += AI_MARK
+      if (record) record.AIAnalysis = finalAnalysis(reasoning_content.value, model_content.value)
+      task.close()
+    }
+  }
+
+  function closeSocket(interrupt = false): void {
+    const task = socket
+    if (!task || (task.readyState !== SOCKET_OPEN && task.readyState !== SOCKET_CONNECTING)) return
+    if (interrupt) {
+      toast('测评已中断！')
+      scoringOver.value = true
+    }
+    task.close()
+  }
+
+  async function saveEvaluation(): Promise<void> {
+    const record = problem.value
+    if (!record) return
+    try {
+      const res = await addStudyItemDetail({
+        isRight: true,
+        ItemLogId: itemLogId,
+        problemId: record.Id,
+        answer: text(record.UserAnswer),
+        userScore: text(record.userScore),
+        AIAnalysis: text(record.AIAnalysis),
+        courseId,
+      })
+      if (res.code !== 0) {
+        toast(res.msg)
+        return
+      }
+      if (!record.RecordId) record.RecordId = res.data
+      await uploadRecording(record, res.data)
+    } catch (err) {
+      logger.warn('保存测评结果失败:', err)
+    }
+  }
+
+  async function uploadRecording(record: ProblemRecord, studyDetailId: number): Promise<void> {
+    const path = text(record.AudioUrl)
+    if (!path || path.startsWith('http')) return
+    let body: string
+    try {
+      const file = await readFile(path)
+      const res = await uploadFile({
+        url: `${config.fileBase}FileManagement/UploadFiles`,
+        file,
+        filePath: path,
+        name: 'file',
+        formData: { action: 'audio' },
+      })
+      body = res.data
+    } catch (err) {
+      logger.warn('录音上传失败:', err)
+      return
+    }
+    if (!body) {
+      logger.warn('录音上传失败 data is null')
+      return
+    }
+    let reply: { code?: unknown; msg?: unknown; data?: unknown }
+    try {
+      reply = JSON.parse(body) as typeof reply
+    } catch {
+      logger.warn('录音上传失败: 答复无法解析')
+      return
+    }
+    if (reply?.code !== 0) {
+      logger.warn('录音上传失败:', reply?.msg)
+      return
+    }
+    const first: unknown = Array.isArray(reply.data) ? reply.data[0] : undefined
+    audioFileUrl.value = text((first as { url?: unknown } | undefined)?.url)
+    if (!audioFileUrl.value) return
+    saveAudioRecording({
+      audioUrl: audioFileUrl.value,
+      duration,
+      studyDetailId,
+      id: Number(record.AudioId) || 0,
+      courseId,
+      problemId: record.Id,
+    }).catch((err: unknown) => logger.warn('保存录音记录失败:', err))
+    record.AudioUrl = audioFileUrl.value
+  }
+
+  return { scoringOver, model_content, reasoning_content, audioFileUrl, startSocket, closeSocket }
+}
