@@ -43,7 +43,7 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/product/textbook/guide', emptyTitle],
   ['pages/product/textbook/catalog', emptyTitle],
   ['pages/product/textbook/content', { ...emptyTitle, subNVues: videoOverlay('272rpx') }],
-  ['pages/product/practice/normal', { ...ownBar, disableScroll: true, ...fixedForm }],
+  ['pages/product/practice/normal', { ...ownBar, disableScroll: true, ...fixedForm }, () => import('@/pages/product/practice/normal.vue')],
   ['pages/product/practice/mirror', { navigationBarTitleText: '对镜模式', native: true }],
   ['pages/product/practice/examiner', { ...ownBar, navigationBarTitleText: '考官模式', native: true }],
   ['pages/product/practice/list', { ...ownBar, disableScroll: true, ...fixedForm }, () => import('@/pages/product/practice/list.vue')],

@@ -3,18 +3,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import type { Ref } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
 // The screens are mounted on their own: the router is replaced by what they call.
 const router = vi.hoisted(() => ({
   loads: [] as ((query: Record<string, string>) => void)[],
+  unloads: [] as (() => void)[],
   onLoad: vi.fn(),
+  onUnload: vi.fn(),
   onHide: vi.fn(),
   navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
   navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
 }))
 router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
+router.onUnload.mockImplementation((fn: () => void) => router.unloads.push(fn))
 vi.mock('@/platform/router', () => router)
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
@@ -22,6 +26,33 @@ vi.mock('@/platform/ui', () => ui)
 
 const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
 vi.mock('@/common/utils/logger', () => ({ logger }))
+const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
+vi.mock('@/common/modal', () => modal)
+
+// The evaluation is the hook's own business; here it is refs the tests move, as the stream would.
+interface FakeScore {
+  scoringOver: Ref<boolean>
+  model_content: Ref<string>
+  reasoning_content: Ref<string>
+  startSocket: ReturnType<typeof vi.fn>
+  closeSocket: ReturnType<typeof vi.fn>
+}
+const ai = vi.hoisted(() => ({ current: undefined as FakeScore | undefined, started: false }))
+vi.mock('@/hooks/useAIScore', async () => {
+  const { ref } = await import('vue')
+  return {
+    useAIScore: () => {
+      ai.current = {
+        scoringOver: ref(true),
+        model_content: ref(''),
+        reasoning_content: ref(''),
+        startSocket: vi.fn(async () => ai.started),
+        closeSocket: vi.fn(),
+      }
+      return { ...ai.current, audioFileUrl: ref('') }
+    },
+  }
+})
 
 // Only the endpoint functions are replaced: the store and the cards are the real ones.
 const api = vi.hoisted(() => ({
@@ -95,6 +126,7 @@ async function startSet(chooseId: number) {
 /** Mounts a screen and hands it its address query, as the router would. */
 async function open<C>(screen: C, query: Record<string, string> = {}) {
   router.loads.length = 0
+  router.unloads.length = 0
   const w = mount(screen as never, { global: { stubs: { AppAudio: true } } })
   for (const load of router.loads) load(query)
   await flushPromises()
@@ -103,6 +135,7 @@ async function open<C>(screen: C, query: Record<string, string> = {}) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  ai.started = false
   localStorage.clear()
   setActivePinia(createPinia())
   useCourseStore().studyCourse = { Id: 3, Name: '国考面试', AreaId: 0 }
@@ -198,7 +231,7 @@ describe('answer-detail screen', () => {
 
   it.each([
     ['view', { type: 'view' }],
-    // the evaluation of a mirror-room answer is not wired yet: the answer is shown as it is
+    // an evaluation that does not start leaves the answer shown as it is
     ['score', { type: 'score', studyLogId: '77', duration: '30' }],
   ])('type %s without a past answer shows the current problem itself; empty parts are left out', async (_type, query) => {
     await startSet(INTERVIEW.Id)
@@ -237,6 +270,69 @@ describe('answer-detail screen', () => {
     // markdown's link to code stays plain text, never a link
     expect(w.findAll('a').filter((a) => /^\s*javascript:/i.test(a.attributes('href') ?? ''))).toHaveLength(0)
     w.unmount()
+  })
+
+  describe('type score: the answer from the mirror room is evaluated at once', () => {
+    const score = () => ai.current!
+    const overlayShown = (w: ReturnType<typeof mount>) => w.find('.ai-score').isVisible()
+
+    it.each([
+      ['no answer stored yet', 0, 5, 6],
+      ['an answer stored before', 901, 5, 5],
+    ])('%s: practice count, then startSocket with the course, the run and the duration of the address', async (_label, recordId, before, after) => {
+      ai.started = true
+      const study = await startSet(INTERVIEW.Id)
+      Object.assign(study.currentProblem!, { RecordId: recordId, PracticeCount: before })
+      const w = await open(AnswerDetail, { type: 'score', studyLogId: '77', duration: '30' })
+      expect(study.currentProblem!.PracticeCount).toBe(after)
+      expect(score().startSocket).toHaveBeenCalledTimes(1)
+      expect(score().startSocket).toHaveBeenCalledWith({ Id: 3, Name: '国考面试', AreaId: 0 }, 77, 30)
+      expect(overlayShown(w)).toBe(true)
+      w.unmount()
+    })
+
+    it('an evaluation that does not start is logged and opens nothing', async () => {
+      await startSet(INTERVIEW.Id)
+      const w = await open(AnswerDetail, { type: 'score', studyLogId: '77', duration: '30' })
+      expect(score().startSocket).toHaveBeenCalledTimes(1)
+      expect(logger.warn).toHaveBeenCalledWith(expect.stringContaining('测评未能开始'), 77)
+      expect(overlayShown(w)).toBe(false)
+      w.unmount()
+    })
+
+    it('type view evaluates nothing', async () => {
+      await startSet(INTERVIEW.Id)
+      const w = await open(AnswerDetail, { type: 'view', studyLogId: '77', duration: '30' })
+      expect(score().startSocket).not.toHaveBeenCalled()
+      expect(overlayShown(w)).toBe(false)
+      w.unmount()
+    })
+
+    it('the stream shows in the overlay; closing it mid-stream asks, leaving interrupts', async () => {
+      ai.started = true
+      await startSet(INTERVIEW.Id)
+      const w = await open(AnswerDetail, { type: 'score', studyLogId: '77', duration: '30' })
+      score().scoringOver.value = false
+      score().model_content.value = '观点明确'
+      // the markdown view paints the stream once a frame
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      await flushPromises()
+      expect(w.find('.ai-score__running').text()).toBe('正在测评')
+      expect(w.find('.ai-score__comment').text()).toBe('观点明确')
+
+      // the question is declined: the stream goes on
+      modal.showModal.mockImplementation((opts: { success?: (r: { confirm: boolean; cancel: boolean; mask: boolean }) => void }) =>
+        opts.success?.({ confirm: false, cancel: true, mask: false }),
+      )
+      await w.find('.ai-score__close').trigger('click')
+      expect(modal.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '测评正在进行中，是否中断？' }))
+      expect(score().closeSocket).not.toHaveBeenCalled()
+      expect(overlayShown(w)).toBe(true)
+
+      for (const unload of router.unloads) unload()
+      expect(score().closeSocket.mock.calls).toEqual([[true]])
+      w.unmount()
+    })
   })
 
   it('without a current problem the screen shows the empty state', async () => {

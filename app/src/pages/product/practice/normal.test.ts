@@ -1,0 +1,508 @@
+// @vitest-environment jsdom
+// Comments and analyses go through the sanitizer, which needs a real DOM parser.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ApiResponse } from '@/common/request'
+import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
+
+// The screen is mounted on its own: the router is replaced by what it calls.
+const router = vi.hoisted(() => ({
+  loads: [] as ((query: Record<string, string>) => void)[],
+  unloads: [] as (() => void)[],
+  onLoad: vi.fn(),
+  onUnload: vi.fn(),
+  onHide: vi.fn(),
+  navigateBack: vi.fn(),
+  redirectTo: vi.fn(),
+}))
+vi.mock('@/platform/router', () => router)
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
+vi.mock('@/common/modal', () => modal)
+const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
+vi.mock('@/common/utils/logger', () => ({ logger }))
+
+// The evaluation: refs the tests move themselves, as the stream would.
+interface FakeScore {
+  scoringOver: Ref<boolean>
+  model_content: Ref<string>
+  reasoning_content: Ref<string>
+  audioFileUrl: Ref<string>
+  startSocket: ReturnType<typeof vi.fn>
+  closeSocket: ReturnType<typeof vi.fn>
+}
+const ai = vi.hoisted(() => ({ current: undefined as FakeScore | undefined, problem: undefined as Ref<ProblemRecord | undefined> | undefined }))
+vi.mock('@/hooks/useAIScore', async () => {
+  const { ref } = await import('vue')
+  return {
+    useAIScore: (problem: Ref<ProblemRecord | undefined>) => {
+      ai.problem = problem
+      ai.current = {
+        scoringOver: ref(true),
+        model_content: ref(''),
+        reasoning_content: ref(''),
+        audioFileUrl: ref(''),
+        startSocket: vi.fn(async () => true),
+        closeSocket: vi.fn(),
+      }
+      return ai.current
+    },
+  }
+})
+
+// The microphone and the transcription: the answer box is the real one, its recorder a stand-in.
+interface FakeRecorder {
+  duration: Ref<number>
+  audioSrc: Ref<string>
+  audioText: Ref<string>
+  socketEnd: Ref<boolean>
+  recordingStatus: Ref<number>
+  stopRecording: ReturnType<typeof vi.fn>
+}
+const mic = vi.hoisted(() => ({ current: undefined as FakeRecorder | undefined }))
+vi.mock('@/hooks/useAudioRecorder', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/hooks/useAudioRecorder')>()
+  const { computed, ref } = await import('vue')
+  return {
+    ...real,
+    useAudioRecorder: () => {
+      const duration = ref(0)
+      const socketEnd = ref(false)
+      const recordingStatus = ref<number>(real.RecordingStatus.idle)
+      const box = {
+        duration,
+        audioSrc: ref(''),
+        audioText: ref(''),
+        socketEnd,
+        recordingStatus,
+        formatDuration: computed(() => real.formatSeconds(duration.value)),
+        startRecording: vi.fn(async () => {
+          socketEnd.value = false
+          recordingStatus.value = real.RecordingStatus.recording
+        }),
+        stopRecording: vi.fn(() => {
+          recordingStatus.value = real.RecordingStatus.stopped
+        }),
+      }
+      mic.current = box
+      return box
+    },
+  }
+})
+
+const api = vi.hoisted(() => ({ getProblemDetail: vi.fn(), collectProblem: vi.fn() }))
+vi.mock('@/common/api/Problem', () => ({
+  getMockProblemList: vi.fn(),
+  getPracticeProblems: vi.fn(),
+  getProblemByIndex: vi.fn(),
+  getProblemDetail: api.getProblemDetail,
+  getProblemDetailWithAudio: vi.fn(),
+}))
+vi.mock('@/common/api/Favs', () => ({ getFavListByPage: vi.fn(), collectProblem: api.collectProblem }))
+vi.mock('@/common/api/ProblemType', () => ({ getAnswerTempAndProbTypes: vi.fn() }))
+
+const { default: NormalPractice } = await import('./normal.vue')
+const { useStudyStore } = await import('@/store/study')
+const { useCourseStore } = await import('@/store/course')
+
+const AppAudioStub = defineComponent({
+  name: 'AppAudio',
+  props: { src: { type: String, default: '' }, duration: { type: Number, default: 0 } },
+  setup: (props) => () => h('div', { class: 'player-stub' }, props.src),
+})
+
+const COURSE = { Id: 3, Name: '国考面试', AreaId: 0 }
+
+const PROBLEM: ProblemRecord = {
+  Id: 21,
+  Index: 3,
+  Title: '<p>有人说“慢就业”是一种理性选择，你怎么看？</p>',
+  ParentTitle: '<p>近年来，部分毕业生选择暂缓就业。</p>',
+  ProblemTypeId: 2,
+  TypeName: '综合分析',
+  TimeLimit: 90,
+  AnswerTag: 'interview',
+  Analysis: '<p>辩证分析，既看到合理之处，也指出风险。</p>',
+  PracticeCount: 2,
+}
+
+const ANSWERED: ProblemDetail = {
+  UserAnswer: '我认为要辩证看待慢就业。',
+  AIAnalysis: '**得分：15分**\n观点明确，论证还可以更充分。',
+  RecordId: 310,
+  AudioId: 5,
+  AudioUrl: 'http://files.test/audio/21.wav',
+  IsFav: true,
+}
+const FRESH: ProblemDetail = { UserAnswer: '', AIAnalysis: '', RecordId: 0, AudioId: 0, AudioUrl: '', IsFav: false }
+
+const ok = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
+
+/** The study store as a practice list leaves it: one interview problem picked, its run known. */
+function setUp(problem: Partial<ProblemRecord> = {}, { isMock = false } = {}) {
+  const study = useStudyStore()
+  study.isList = true
+  study.isMock = isMock
+  study.problemList = [{ ...PROBLEM, ...problem }]
+  study.chooseId = PROBLEM.Id
+  study.totalCount = 12
+  study.studyLog = { Id: 77, Ext01: 0 }
+  return study
+}
+
+let w: VueWrapper | undefined
+
+async function open() {
+  router.loads.length = 0
+  router.unloads.length = 0
+  w = mount(NormalPractice, { attachTo: document.body, global: { stubs: { AppAudio: AppAudioStub } } })
+  for (const load of router.loads) load({})
+  await flushPromises()
+  return w
+}
+
+const score = () => ai.current!
+const recorder = () => mic.current!
+const problem = () => useStudyStore().currentProblem!
+const text = (selector: string) => w!.find(selector).text()
+const sectionTitles = () => w!.findAll('.practice-normal__section .van-cell__title').map((t) => t.text())
+const button = () => w!.find('.practice-normal__evaluate')
+
+/** "开始录音" … "完成", then the transcription arrives. */
+async function answer(words: string, seconds: number, path = '_doc/rec/21.wav') {
+  await w!.find('.audio-record__start-text').trigger('click')
+  await flushPromises()
+  await w!.find('.audio-record__done').trigger('click')
+  const r = recorder()
+  r.duration.value = seconds
+  r.audioSrc.value = path
+  r.audioText.value = words
+  r.socketEnd.value = true
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  useCourseStore().studyCourse = { ...COURSE }
+  router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
+  router.onUnload.mockImplementation((fn: () => void) => router.unloads.push(fn))
+  router.navigateBack.mockResolvedValue({ errMsg: 'navigateBack:ok' })
+  router.redirectTo.mockResolvedValue({ errMsg: 'redirectTo:ok' })
+  api.getProblemDetail.mockResolvedValue(ok(FRESH))
+})
+
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('normal practice: opening', () => {
+  it('stores the mode, shows the loading layer until the saved answer is in, then shows it in the box', async () => {
+    let arrive!: (res: ApiResponse<ProblemDetail>) => void
+    api.getProblemDetail.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    setUp()
+    await open()
+    expect(JSON.parse(localStorage.getItem('study_practice')!)).toBe('normal')
+    expect(api.getProblemDetail).toHaveBeenCalledWith(expect.objectContaining({ problemId: 21, studyLogId: 77 }))
+    expect(text('.practice-normal__loading')).toBe('加载中...')
+
+    arrive(ok(ANSWERED))
+    await flushPromises()
+    expect(w!.find('.practice-normal__loading').exists()).toBe(false)
+    // the box is handed the saved recording and text, and the screen takes the text over
+    expect(text('.player-stub')).toBe('http://files.test/audio/21.wav')
+    expect((w!.find('textarea.audio-record__text').element as HTMLTextAreaElement).value).toBe('我认为要辩证看待慢就业。')
+    expect(text('.audio-record__redo')).toBe('重新录制')
+  })
+
+  it('a problem answered before: the saved comment, the analysis, "重新测评" and the filled star', async () => {
+    api.getProblemDetail.mockResolvedValue(ok(ANSWERED))
+    setUp()
+    await open()
+    expect(text('.app-navbar__title')).toBe('综合分析(4/12)')
+    expect(text('.practice-normal__tag--number')).toBe('第4题')
+    expect(text('.practice-normal__tag--type')).toBe('综合分析')
+    expect(text('.practice-normal__stem')).toBe('近年来，部分毕业生选择暂缓就业。')
+    expect(text('.practice-normal__title')).toBe('有人说“慢就业”是一种理性选择，你怎么看？')
+    expect(sectionTitles()).toEqual(['智能测评', '参考解析'])
+    expect(w!.findAll('.practice-normal__section .van-collapse-item__title--expanded')).toHaveLength(2)
+    expect(w!.find('.practice-normal__score strong').text()).toBe('得分：15分')
+    expect(text('.practice-normal__analysis .van-collapse-item__content')).toBe('辩证分析，既看到合理之处，也指出风险。')
+    expect(button().text()).toBe('重新测评')
+    expect(text('.practice-normal__fav')).toBe('已收藏')
+    expect(w!.find('.practice-normal__fav .van-icon-star').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a detail without a saved answer', () => api.getProblemDetail.mockResolvedValue(ok(FRESH))],
+    ['a detail load that failed', () => api.getProblemDetail.mockResolvedValue({ code: 500, msg: '繁忙', data: null })],
+  ])('%s: "开始录音", no comment, no footer, the outline star', async (_label, arrange) => {
+    arrange()
+    setUp()
+    await open()
+    expect(text('.audio-record__start-text')).toBe('开始录音')
+    expect(sectionTitles()).toEqual(['参考解析'])
+    expect(w!.find('.practice-normal__footer').exists()).toBe(false)
+    expect(text('.practice-normal__fav')).toBe('收藏')
+    expect(w!.find('.practice-normal__fav .van-icon-star-o').exists()).toBe(true)
+  })
+
+  it('without a current problem the title is "问题详情"', async () => {
+    setUp()
+    useStudyStore().chooseId = 4040
+    await open()
+    expect(text('.app-navbar__title')).toBe('问题详情')
+    expect(w!.find('.practice-normal__card').exists()).toBe(false)
+  })
+
+  it('the star asks the store to toggle the favourite', async () => {
+    api.collectProblem.mockResolvedValue(ok(true))
+    setUp()
+    await open()
+    await w!.find('.practice-normal__fav').trigger('click')
+    await flushPromises()
+    expect(api.collectProblem).toHaveBeenCalledWith(expect.objectContaining({ problemId: 21, studyLogId: 77 }))
+    expect(text('.practice-normal__fav')).toBe('已收藏')
+  })
+
+  it('the back arrow goes back', async () => {
+    setUp()
+    await open()
+    await w!.find('.practice-normal__back').trigger('click')
+    expect(router.navigateBack).toHaveBeenCalledWith({ animationType: 'pop-out', animationDuration: 300 })
+  })
+})
+
+describe('normal practice: answering and evaluating', () => {
+  it('a new recording hides the old comment; its transcript is what gets evaluated', async () => {
+    api.getProblemDetail.mockResolvedValue(ok(ANSWERED))
+    setUp()
+    await open()
+    await w!.find('.audio-record__redo').trigger('click')
+    await w!.find('.audio-record__start-text').trigger('click')
+    await flushPromises()
+    expect(problem().AIAnalysis).toBe('')
+    expect(sectionTitles()).toEqual(['参考解析'])
+    expect(w!.find('.practice-normal__footer').exists()).toBe(false)
+
+    await w!.find('.audio-record__done').trigger('click')
+    const r = recorder()
+    r.duration.value = 42
+    r.audioSrc.value = '_doc/rec/new.wav'
+    r.audioText.value = '这一次我换个角度回答。'
+    r.socketEnd.value = true
+    await flushPromises()
+    expect(button().text()).toBe('开始测评')
+
+    await button().trigger('click')
+    await flushPromises()
+    expect(problem()).toMatchObject({ AudioUrl: '_doc/rec/new.wav', UserAnswer: '这一次我换个角度回答。' })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42)
+    // the hook scores the screen's current problem
+    expect(ai.problem!.value).toBe(problem())
+  })
+
+  it('"重新测评" evaluates the stored answer as it is, whatever the box holds now', async () => {
+    api.getProblemDetail.mockResolvedValue(ok(ANSWERED))
+    setUp()
+    await open()
+    await w!.find('textarea.audio-record__text').setValue('顺手改了一个字')
+    expect(button().text()).toBe('重新测评')
+    await button().trigger('click')
+    await flushPromises()
+    expect(problem()).toMatchObject({ AudioUrl: 'http://files.test/audio/21.wav', UserAnswer: '我认为要辩证看待慢就业。' })
+    expect(score().startSocket).toHaveBeenCalledTimes(1)
+  })
+
+  it('the practice count rises only while no answer is stored', async () => {
+    setUp()
+    await open()
+    await answer('第一次作答。', 30)
+    await button().trigger('click')
+    await flushPromises()
+    expect(problem().PracticeCount).toBe(3)
+    // the evaluation stored the answer and named it
+    problem().RecordId = 901
+    await button().trigger('click')
+    await flushPromises()
+    expect(problem().PracticeCount).toBe(3)
+    expect(score().startSocket).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('the overlay opens only when the evaluation started (startSocket %s)', async (started, shown) => {
+    setUp()
+    await open()
+    await answer('我的回答。', 20)
+    score().startSocket.mockResolvedValue(started)
+    expect(w!.find('.ai-score').isVisible()).toBe(false)
+    await button().trigger('click')
+    await flushPromises()
+    expect(w!.find('.ai-score').isVisible()).toBe(shown)
+  })
+
+  it('the stream shows in the overlay; once over, the section behind it shows the new comment', async () => {
+    setUp()
+    await open()
+    await answer('我的回答。', 20)
+    await button().trigger('click')
+    await flushPromises()
+    const s = score()
+    s.scoringOver.value = false
+    s.reasoning_content.value = '先看观点是否明确'
+    s.model_content.value = '观点明确'
+    await flushPromises()
+    expect(text('.ai-score__running')).toBe('正在测评')
+    expect(text('.ai-score__reasoning')).toContain('先看观点是否明确')
+
+    problem().AIAnalysis = '观点明确，16分（AI生成）'
+    s.scoringOver.value = true
+    await flushPromises()
+    expect(text('.practice-normal__score')).toContain('16分（AI生成）')
+    expect(button().text()).toBe('重新测评')
+  })
+})
+
+describe('normal practice: time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  })
+
+  it.each([
+    ['not a real-exam set', { TimeLimit: 90 }, false],
+    ['a real-exam set whose type has no limit', { TimeLimit: 0 }, true],
+  ])('%s: no countdown while recording', async (_label, limit, isMock) => {
+    setUp(limit, { isMock })
+    await open()
+    await w!.find('.audio-record__start-text').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(120_000)
+    await flushPromises()
+    expect(w!.find('.practice-normal__limit').exists()).toBe(false)
+    expect(recorder().stopRecording).not.toHaveBeenCalled()
+  })
+
+  it('a real-exam set counts the limit down and stops the recording at zero', async () => {
+    setUp({ TimeLimit: 3661 }, { isMock: true })
+    await open()
+    expect(w!.find('.practice-normal__limit').exists()).toBe(false)
+    await w!.find('.audio-record__start-text').trigger('click')
+    await flushPromises()
+    expect(text('.practice-normal__limit')).toBe('答题限时：01:01:01')
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(text('.practice-normal__clock')).toBe('01:00:59')
+    vi.advanceTimersByTime(3658_000)
+    await flushPromises()
+    expect(text('.practice-normal__clock')).toBe('00:00:01')
+    expect(recorder().stopRecording).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+    expect(w!.find('.practice-normal__limit').exists()).toBe(false)
+  })
+
+  it('"完成" before the limit ends the countdown', async () => {
+    setUp({ TimeLimit: 10 }, { isMock: true })
+    await open()
+    await w!.find('.audio-record__start-text').trigger('click')
+    await flushPromises()
+    await w!.find('.audio-record__done').trigger('click')
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(20_000)
+    await flushPromises()
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+    expect(w!.find('.practice-normal__limit').exists()).toBe(false)
+  })
+})
+
+describe('normal practice: mode switch', () => {
+  const chooseMirror = async () => {
+    const item = w!.findAll('.status-modal__item').find((i) => i.text() === '对镜')!
+    await item.trigger('click')
+  }
+
+  it('lists the modes with "普通" marked', async () => {
+    setUp()
+    await open()
+    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '对镜'])
+    expect(text('.status-modal__item--current')).toBe('普通')
+  })
+
+  it('during a recording the switch is refused', async () => {
+    setUp()
+    await open()
+    await w!.find('.audio-record__start-text').trigger('click')
+    await flushPromises()
+    await chooseMirror()
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '答题过程中不可以切换练习模式', icon: 'none' })
+    expect(router.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['before recording', async () => {}],
+    ['after recording', () => answer('回答完了。', 12)],
+  ])('%s the mirror room replaces this page', async (_label, act) => {
+    setUp()
+    await open()
+    await act()
+    await chooseMirror()
+    expect(router.redirectTo).toHaveBeenCalledWith({ url: '/pages/product/practice/mirror' })
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('normal practice: closing the overlay and leaving', () => {
+  async function evaluating(running: boolean) {
+    setUp()
+    await open()
+    await answer('我的回答。', 20)
+    await button().trigger('click')
+    await flushPromises()
+    score().scoringOver.value = !running
+    await flushPromises()
+  }
+
+  it('over: the close icon closes without interrupting', async () => {
+    await evaluating(false)
+    await w!.find('.ai-score__close').trigger('click')
+    expect(modal.showModal).not.toHaveBeenCalled()
+    expect(score().closeSocket).toHaveBeenCalledTimes(1)
+    expect(score().closeSocket.mock.calls[0]).toEqual([])
+    expect(w!.find('.ai-score').isVisible()).toBe(false)
+  })
+
+  it.each([
+    [true, [[true]], false],
+    [false, [], true],
+  ])('running: the close icon asks first; confirmed %s', async (confirm, closes, stillShown) => {
+    await evaluating(true)
+    modal.showModal.mockImplementation((opts: { success?: (r: { confirm: boolean; cancel: boolean; mask: boolean }) => void }) =>
+      opts.success?.({ confirm, cancel: !confirm, mask: false }),
+    )
+    await w!.find('.ai-score__close').trigger('click')
+    expect(modal.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '测评正在进行中，是否中断？' }))
+    expect(score().closeSocket.mock.calls).toEqual(closes)
+    await flushPromises()
+    expect(w!.find('.ai-score').isVisible()).toBe(stillShown)
+  })
+
+  it.each([
+    [true, [[true]]],
+    [false, []],
+  ])('leaving the page while running %s interrupts the evaluation', async (running, calls) => {
+    await evaluating(running)
+    for (const unload of router.unloads) unload()
+    expect(score().closeSocket.mock.calls).toEqual(calls)
+  })
+})

@@ -1,0 +1,258 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../server/src/config'
+import { openDatabase } from '../server/src/db/connection'
+import { launchChromium } from './support/chromium'
+import { createDemoUser } from './support/fixtures'
+import { fakeMicrophone, spokenBursts } from './support/microphone'
+import { ARTIFACTS } from './support/phone'
+import { startServer, type RunningServer } from './support/server'
+
+// What the candidate "says": one line per burst of the fake microphone, an answer to the first
+// problem of the simulation set (年轻干部到基层“炼金”).
+const SCRIPT = [
+  '我理解这句话是说，基层是锤炼本领、磨炼作风的地方，而不是积累履历的跳板。',
+  '首先，年轻干部要沉下身子，住村入户，把群众的急难愁盼当成自己的事来办。',
+  '其次，要在解决具体问题中补齐经验短板，最后把每件小事办扎实，在实践中增长才干。',
+]
+const TRANSCRIPT = SCRIPT.join('')
+const AI_MARK = '（AI生成）'
+
+let work: string
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  work = mkdtempSync(join(tmpdir(), 'yantu-evaluation-'))
+  const script = join(work, 'answer.txt')
+  writeFileSync(script, SCRIPT.join('\n') + '\n')
+  // A small pace keeps the stream visible on screen without making the run slow.
+  server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script, AI_PACE_MS: '20', CAPTCHA: 'off' })
+  browser = await launchChromium(fakeMicrophone(join(work, 'answer.wav'), spokenBursts(SCRIPT.length)))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+interface Call {
+  path: string
+  body: Record<string, unknown> | null
+}
+
+/** What the server holds of a user's answers and recordings. */
+async function readAnswers(userId: number) {
+  const db = openDatabase(loadConfig({ DATA_DIR: server.dataDir }))
+  try {
+    const details = await db
+      .selectFrom('study_item_details')
+      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    const recordings = await db
+      .selectFrom('audio_recording_logs')
+      .select(['id', 'study_detail_id', 'problem_id', 'audio_url', 'duration', 'answer'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    return { details, recordings }
+  } finally {
+    await db.destroy()
+  }
+}
+
+describe('AI evaluation of a spoken answer', () => {
+  let context: BrowserContext
+  let page: Page
+  const calls: Call[] = []
+  const problems: string[] = []
+  /** Text frames the evaluation socket received. */
+  const frames: string[] = []
+
+  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
+  const callsTo = (path: string) => calls.filter((c) => c.path === path)
+
+  /** A picture of the screen once its opening slide (300 ms) is over. */
+  async function screenshot(name: string, settle = 400): Promise<void> {
+    if (settle) await page.waitForTimeout(settle)
+    await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
+  }
+
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+    page = await context.newPage()
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.origin !== server.url) return
+      let body: Record<string, unknown> | null = null
+      try {
+        body = req.method() === 'POST' ? (req.postDataJSON() as Record<string, unknown>) : null
+      } catch {
+        // multipart uploads are not JSON
+        body = null
+      }
+      calls.push({ path: url.pathname.replace(/^\/(api\/)?/, ''), body })
+    })
+    page.on('console', (message) => {
+      // the browser's own look-up of a site icon is not the app's
+      const where = message.location().url
+      if (message.type() === 'error' && !where.endsWith('/favicon.ico')) problems.push(`console: ${message.text()} (${where})`)
+    })
+    page.on('response', (res) => {
+      if (res.status() >= 400) problems.push(`http ${res.status()}: ${res.request().method()} ${res.url()}`)
+    })
+    page.on('pageerror', (err) => problems.push(`page: ${err.message}`))
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/ai/ws')) return
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string') frames.push(payload)
+      })
+    })
+  })
+
+  afterAll(async () => {
+    await context?.close()
+  })
+
+  it('records, transcribes, streams the evaluation, stores it with the recording and shows it in the history', async () => {
+    // ── signed in as a customer of the demo shop, microphone allowed before ──
+    const { token, userId } = await createDemoUser(server.dataDir, '13800000061')
+    await page.goto(`${server.url}/api/health`)
+    await page.evaluate((t) => {
+      localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
+      localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
+      localStorage.setItem('auth_record', JSON.stringify(1))
+    }, token)
+    await page.goto(`${server.url}/`)
+    await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
+    await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+    const popup = screen('pages/app-cover/adv-popup')
+    await popup.locator('.adv__close').click({ timeout: 5000 })
+    await popup.waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
+    await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+
+    // ── the simulation set, its first problem on its own screen ──
+    const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
+    await product.waitFor({ timeout: 5000 })
+    await product.getByRole('button').click()
+    await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
+    const list = screen('pages/product/practice/list')
+    await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
+    const first = list.locator('.practice-list__card').first()
+    await first.waitFor({ timeout: 5000 })
+    const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
+    expect(title).toContain('镀金')
+    await first.click()
+    await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+    const card = screen('pages/product/practice/problemDetail')
+    await card.getByRole('button', { name: '我要答题' }).click()
+
+    // ── the practice room, idle ──
+    await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
+    const room = screen('pages/product/practice/normal')
+    await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
+    const start = room.locator('.audio-record__start-text', { hasText: '开始录音' })
+    await start.waitFor({ timeout: 5000 })
+    await screenshot('evaluation-idle')
+
+    // ── recording: the clock runs past the last burst of the microphone, then "完成" ──
+    await start.click()
+    const clock = room.locator('.audio-record__clock')
+    await clock.waitFor({ timeout: 5000 })
+    await screenshot('evaluation-recording', 0)
+    // three bursts with their pauses end at 6 s of the microphone's file
+    await expect.poll(() => clock.innerText(), { timeout: 15_000 }).toMatch(/^00:(0[7-9]|[1-5]\d)$/)
+    await room.getByRole('button', { name: '完成' }).click()
+
+    // ── the transcript in the answer box ──
+    const answerBox = room.locator('textarea.audio-record__text')
+    await expect.poll(() => answerBox.inputValue(), { timeout: 15_000 }).toBe(TRANSCRIPT)
+    await screenshot('evaluation-transcript')
+
+    // ── the evaluation streams into the overlay ──
+    const evaluate = room.locator('.practice-normal__evaluate')
+    await expect(evaluate.innerText()).resolves.toBe('开始测评')
+    await evaluate.click()
+    const overlay = page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
+    await overlay.getByText('正在测评').first().waitFor({ timeout: 10_000 })
+    await overlay.getByText('深度思考：').first().waitFor({ timeout: 10_000 })
+    await screenshot('evaluation-streaming', 0)
+    await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
+    await screenshot('evaluation-finished', 0)
+    await expect(overlay.getByText('正在测评').count()).resolves.toBe(0)
+
+    // The comment came in pieces; put together, the reasoning's score is the comment's.
+    expect(frames.length).toBeGreaterThan(10)
+    const overlayText = await overlay.innerText()
+    const shownScore = /(\d+)分（AI生成）/.exec(overlayText)?.[1]
+    expect(shownScore, overlayText).toBeDefined()
+    expect(overlayText).toContain(`给出${shownScore}分`)
+    expect(overlayText).not.toContain('{"score"')
+
+    // ── closed, the section keeps the comment and the button offers another go ──
+    await overlay.locator('.ai-score__close').click()
+    await overlay.waitFor({ state: 'hidden', timeout: 5000 })
+    const section = room.locator('.practice-normal__score', { hasText: '智能测评' })
+    await expect.poll(() => section.innerText(), { timeout: 5000 }).toContain(`${shownScore}分${AI_MARK}`)
+    await expect(evaluate.innerText()).resolves.toBe('重新测评')
+    await screenshot('evaluation-section')
+
+    // ── what the app sent ──
+    const [add] = callsTo('StudyItemDetails/Add')
+    expect(callsTo('StudyItemDetails/Add')).toHaveLength(1)
+    expect(add!.body).toMatchObject({ answer: TRANSCRIPT, userScore: shownScore })
+    expect(String(add!.body!.userScore)).toMatch(/^\d+$/)
+    expect(String(add!.body!.AIAnalysis)).toMatch(/（AI生成）$/)
+    await expect.poll(() => callsTo('files/FileManagement/UploadFiles').length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => callsTo('StudyItemLog/SaveAudioRecording').length, { timeout: 10_000 }).toBe(1)
+    const saved = callsTo('StudyItemLog/SaveAudioRecording')[0]!.body!
+    expect(String(saved.audioUrl)).toMatch(/^http:\/\/.+\/files\/audio\/[^/]+\.wav$/)
+    expect(Number(saved.duration)).toBeGreaterThanOrEqual(6)
+
+    // ── what the server stored: the answer with its score and comment, the recording as a file ──
+    const { details, recordings } = await readAnswers(userId)
+    expect(details).toHaveLength(1)
+    const [detail] = details
+    expect(detail).toMatchObject({ answer: TRANSCRIPT, user_score: Number(shownScore) })
+    expect(detail!.ai_analysis.endsWith(`${shownScore}分${AI_MARK}`)).toBe(true)
+    expect(recordings).toEqual([expect.objectContaining({ study_detail_id: detail!.id, problem_id: detail!.problem_id, answer: TRANSCRIPT, audio_url: saved.audioUrl })])
+    const file = readFileSync(join(server.dataDir, 'uploads', 'audio', basename(String(saved.audioUrl))))
+    expect(file.subarray(0, 4).toString('latin1')).toBe('RIFF')
+    expect(file.subarray(8, 12).toString('latin1')).toBe('WAVE')
+    // 16 kHz mono 16-bit: at least the six seconds the microphone spoke for
+    expect(file.length).toBeGreaterThan(44 + 6 * 16000 * 2)
+
+    // ── back on the card, the history lists the recording ──
+    await room.locator('.practice-normal__back').click()
+    await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+    await card.getByRole('tab', { name: '答题记录' }).click()
+    const entry = card.locator('.interview-problem__entry').first()
+    await entry.waitFor({ timeout: 5000 })
+    await expect(card.locator('.interview-problem__entry').count()).resolves.toBe(1)
+    await expect(entry.locator('.interview-problem__entry-answer').innerText()).resolves.toBe(`回答预览：${TRANSCRIPT}`)
+    await screenshot('evaluation-history')
+
+    // ── and its detail shows it with its player ──
+    await entry.getByRole('button', { name: '查看详情' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=view/, { timeout: 5000 })
+    const answerDetail = screen('pages/product/practice/detail')
+    await expect
+      .poll(() => answerDetail.locator('.answer-detail__section .van-cell__title').allInnerTexts(), { timeout: 5000 })
+      .toEqual(['我的回答', '智能测评', '参考解析'])
+    await expect(answerDetail.locator('.answer-detail__answer').innerText()).resolves.toBe(TRANSCRIPT)
+    await expect(answerDetail.locator('.answer-detail__comment').innerText()).resolves.toContain(`${shownScore}分${AI_MARK}`)
+    await expect(answerDetail.locator('.app-audio').count()).resolves.toBe(1)
+    await screenshot('evaluation-answer-detail')
+
+    expect(problems).toEqual([])
+  })
+})
