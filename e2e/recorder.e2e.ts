@@ -7,45 +7,21 @@ import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from './support/chromium'
 import { createUser } from './support/fixtures'
+import { fakeMicrophone } from './support/microphone'
 import { startServer, type RunningServer } from './support/server'
 
 const REPO = resolve(import.meta.dirname, '..')
-const RATE = 48000
-
 /**
- * Mono 16-bit WAV for the fake microphone: silence, a tone, a second of silence, a tone, then
- * silence long enough that the 4-second recording ends in it.
+ * The fake microphone: silence, a tone, a second of silence, a tone, then silence long enough
+ * that the 4-second recording ends in it.
  */
-function twoBursts(): Buffer {
-  const parts: Array<[seconds: number, hz: number]> = [
-    [0.3, 0],
-    [0.9, 440],
-    [1.0, 0],
-    [0.9, 660],
-    [3.0, 0],
-  ]
-  const samples: number[] = []
-  for (const [seconds, hz] of parts) {
-    for (let i = 0; i < Math.round(seconds * RATE); i++) samples.push(hz ? Math.round(12000 * Math.sin((2 * Math.PI * hz * i) / RATE)) : 0)
-  }
-  const data = Buffer.alloc(samples.length * 2)
-  samples.forEach((s, i) => data.writeInt16LE(s, i * 2))
-  const header = Buffer.alloc(44)
-  header.write('RIFF', 0, 'latin1')
-  header.writeUInt32LE(36 + data.length, 4)
-  header.write('WAVE', 8, 'latin1')
-  header.write('fmt ', 12, 'latin1')
-  header.writeUInt32LE(16, 16)
-  header.writeUInt16LE(1, 20)
-  header.writeUInt16LE(1, 22)
-  header.writeUInt32LE(RATE, 24)
-  header.writeUInt32LE(RATE * 2, 28)
-  header.writeUInt16LE(2, 32)
-  header.writeUInt16LE(16, 34)
-  header.write('data', 36, 'latin1')
-  header.writeUInt32LE(data.length, 40)
-  return Buffer.concat([header, data])
-}
+const TWO_BURSTS = [
+  { seconds: 0.3, hz: 0 },
+  { seconds: 0.9, hz: 440 },
+  { seconds: 1.0, hz: 0 },
+  { seconds: 0.9, hz: 660 },
+  { seconds: 3.0, hz: 0 },
+]
 
 interface HarnessResult {
   sentences: string[]
@@ -64,8 +40,7 @@ let harnessUrl: string
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'yantu-recorder-'))
-  const microphone = join(work, 'two-bursts.wav')
-  writeFileSync(microphone, twoBursts())
+  const microphone = fakeMicrophone(join(work, 'two-bursts.wav'), TWO_BURSTS)
   const script = join(work, 'script.txt')
   writeFileSync(script, '我认为这个问题要从两方面看。\n首先要做好沟通。\n')
   server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script })
@@ -85,12 +60,7 @@ beforeAll(async () => {
   const { port } = vite.httpServer!.address() as AddressInfo
   harnessUrl = `http://127.0.0.1:${port}/`
 
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${microphone}%noloop`,
-    '--autoplay-policy=no-user-gesture-required',
-  ])
+  browser = await launchChromium(microphone)
   const context = await browser.newContext()
   page = await context.newPage()
   page.on('console', (message) => {
