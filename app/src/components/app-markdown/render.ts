@@ -2,7 +2,8 @@ import MarkdownIt from 'markdown-it'
 import { sanitizeHtml } from '@/components/app-rich-text/sanitize'
 
 // Raw HTML is allowed in AI comments and analyses; the sanitizer decides what survives.
-const md = new MarkdownIt({ html: true })
+// Models break lines with a single newline and mean it.
+const md = new MarkdownIt({ html: true, breaks: true })
 
 /** Markdown to safe HTML in one pass. */
 export function renderMarkdown(source: string): string {
