@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/connection'
 import { launchChromium } from './support/chromium'
-import { createDemoUser } from './support/fixtures'
+import { createDemoUser, findProblemId, readStudyRuns } from './support/fixtures'
 import { fakeMicrophone, spokenBursts } from './support/microphone'
-import { ARTIFACTS } from './support/phone'
+import { ARTIFACTS, readStored } from './support/phone'
 import { startServer, type RunningServer } from './support/server'
 
 // What the candidate "says": one line per burst of the fake microphone, an answer to the first
@@ -47,8 +47,8 @@ interface Call {
 }
 
 /** What the server holds of a user's answers and recordings. */
-async function readAnswers(userId: number) {
-  const db = openDatabase(loadConfig({ DATA_DIR: server.dataDir }))
+async function readAnswers(from: RunningServer, userId: number) {
+  const db = openDatabase(loadConfig({ DATA_DIR: from.dataDir }))
   try {
     const details = await db
       .selectFrom('study_item_details')
@@ -66,6 +66,44 @@ async function readAnswers(userId: number) {
   } finally {
     await db.destroy()
   }
+}
+
+/**
+ * Signs a demo customer in through storage (microphone allowed before), picks 国考面试 and opens the
+ * first problem of the simulation set on its own screen.
+ */
+async function openFirstProblem(page: Page, server: RunningServer, phone: string): Promise<{ token: string; userId: number; title: string }> {
+  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
+  const { token, userId } = await createDemoUser(server.dataDir, phone)
+  await page.goto(`${server.url}/api/health`)
+  await page.evaluate((t) => {
+    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
+    localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
+    localStorage.setItem('auth_record', JSON.stringify(1))
+  }, token)
+  await page.goto(`${server.url}/`)
+  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
+  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
+  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+  const popup = screen('pages/app-cover/adv-popup')
+  await popup.locator('.adv__close').click({ timeout: 5000 })
+  await popup.waitFor({ state: 'detached', timeout: 5000 })
+  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
+  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+
+  const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
+  await product.waitFor({ timeout: 5000 })
+  await product.getByRole('button').click()
+  await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
+  const list = screen('pages/product/practice/list')
+  await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
+  const first = list.locator('.practice-list__card').first()
+  await first.waitFor({ timeout: 5000 })
+  const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
+  expect(title).toContain('镀金')
+  await first.click()
+  await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+  return { token, userId, title }
 }
 
 describe('AI evaluation of a spoken answer', () => {
@@ -122,37 +160,7 @@ describe('AI evaluation of a spoken answer', () => {
   })
 
   it('records, transcribes, streams the evaluation, stores it with the recording and shows it in the history', async () => {
-    // ── signed in as a customer of the demo shop, microphone allowed before ──
-    const { token, userId } = await createDemoUser(server.dataDir, '13800000061')
-    await page.goto(`${server.url}/api/health`)
-    await page.evaluate((t) => {
-      localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-      localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-      localStorage.setItem('auth_record', JSON.stringify(1))
-    }, token)
-    await page.goto(`${server.url}/`)
-    await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-    await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
-    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-    const popup = screen('pages/app-cover/adv-popup')
-    await popup.locator('.adv__close').click({ timeout: 5000 })
-    await popup.waitFor({ state: 'detached', timeout: 5000 })
-    await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-    await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-
-    // ── the simulation set, its first problem on its own screen ──
-    const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
-    await product.waitFor({ timeout: 5000 })
-    await product.getByRole('button').click()
-    await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
-    const list = screen('pages/product/practice/list')
-    await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
-    const first = list.locator('.practice-list__card').first()
-    await first.waitFor({ timeout: 5000 })
-    const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
-    expect(title).toContain('镀金')
-    await first.click()
-    await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+    const { userId } = await openFirstProblem(page, server, '13800000061')
     const card = screen('pages/product/practice/problemDetail')
     await card.getByRole('button', { name: '我要答题' }).click()
 
@@ -219,7 +227,7 @@ describe('AI evaluation of a spoken answer', () => {
     expect(Number(saved.duration)).toBeGreaterThanOrEqual(6)
 
     // ── what the server stored: the answer with its score and comment, the recording as a file ──
-    const { details, recordings } = await readAnswers(userId)
+    const { details, recordings } = await readAnswers(server, userId)
     expect(details).toHaveLength(1)
     const [detail] = details
     expect(detail).toMatchObject({ answer: TRANSCRIPT, user_score: Number(shownScore) })
@@ -254,5 +262,90 @@ describe('AI evaluation of a spoken answer', () => {
     await screenshot('evaluation-answer-detail')
 
     expect(problems).toEqual([])
+  })
+})
+
+describe('interrupting an evaluation', () => {
+  // Slow enough that the stream is still running while the user answers the question.
+  let slow: RunningServer
+  let context: BrowserContext
+  let page: Page
+  const posts: string[] = []
+
+  beforeAll(async () => {
+    slow = await startServer({ AI_PACE_MS: '300', CAPTCHA: 'off' })
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+    page = await context.newPage()
+    page.on('request', (req) => {
+      if (req.method() === 'POST') posts.push(new URL(req.url()).pathname)
+    })
+  })
+
+  afterAll(async () => {
+    await context?.close()
+    await slow?.stop()
+  })
+
+  it('closing mid-stream asks first; a confirmed interrupt and leaving the room both store nothing', async () => {
+    const { userId, title } = await openFirstProblem(page, slow, '13800000062')
+    // an earlier evaluated answer of this problem, stored as the room would have stored it
+    const { token } = await readStored<{ token: string }>(page, 'user')
+    const [run] = await readStudyRuns(slow.dataDir, userId)
+    const res = await fetch(`${slow.url}/api/StudyItemDetails/Add`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        ItemLogId: run!.id,
+        problemId: await findProblemId(slow.dataDir, title.slice(0, 12)),
+        courseId: 101,
+        isRight: true,
+        answer: '我认为基层是年轻干部成长的课堂，首先要沉下身子，其次要真干实干。',
+        AIAnalysis: '上次的点评：思路清楚。16分（AI生成）',
+        userScore: '16',
+      }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+    expect(res.code).toBe(0)
+    const stored = async () => (await readAnswers(slow, userId)).details.length
+
+    const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
+    await card.getByRole('button', { name: '我要答题' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
+    const room = page.locator('[data-route="pages/product/practice/normal"]')
+    const evaluate = room.locator('.practice-normal__evaluate')
+    await expect.poll(() => evaluate.innerText(), { timeout: 8000 }).toBe('重新测评')
+    await expect(room.locator('.practice-normal__score').innerText()).resolves.toContain('上次的点评')
+    const overlay = page.locator('.ai-score')
+    const running = overlay.getByText('正在测评')
+    const modal = page.locator('.app-modal')
+    const toast = (text: string) => page.locator('.yt-toast', { hasText: text })
+
+    // ── the close icon asks; "取消" lets the stream go on ──
+    await evaluate.click()
+    await overlay.getByText('深度思考：').waitFor({ timeout: 10_000 })
+    await overlay.locator('.ai-score__close').click()
+    await expect.poll(() => modal.locator('.app-modal__text').innerText(), { timeout: 5000 }).toBe('测评正在进行中，是否中断？')
+    await modal.locator('.app-modal__cancel').click()
+    await modal.waitFor({ state: 'detached', timeout: 5000 })
+    await expect(running.isVisible()).resolves.toBe(true)
+
+    // ── confirmed: interrupted, the old comment is back, nothing stored ──
+    await overlay.locator('.ai-score__close').click()
+    await modal.locator('.app-modal__confirm').click()
+    await toast('测评已中断！').waitFor({ timeout: 5000 })
+    await overlay.waitFor({ state: 'hidden', timeout: 5000 })
+    await expect(room.locator('.practice-normal__score').innerText()).resolves.toContain('上次的点评')
+    await expect(evaluate.innerText()).resolves.toBe('重新测评')
+
+    // ── started again and the room left with the phone's back: interrupted as well ──
+    await evaluate.click()
+    await overlay.getByText('深度思考：').waitFor({ timeout: 10_000 })
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+    await toast('测评已中断！').waitFor({ timeout: 5000 })
+
+    // a close that still stored would post within moments of the interrupt
+    await page.waitForTimeout(1500)
+    expect(posts.filter((path) => path.endsWith('/StudyItemDetails/Add'))).toEqual([])
+    await expect(stored()).resolves.toBe(1)
   })
 })
