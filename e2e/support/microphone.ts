@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs'
+import { wavFromPcm } from '../../server/src/services/speech/audio'
 
 /** The fake microphone's own rate; the app's recorder resamples to 16 kHz. */
 export const MICROPHONE_RATE = 48000
@@ -30,21 +31,7 @@ export function microphoneWav(stretches: readonly Stretch[], rate = MICROPHONE_R
   }
   const data = Buffer.alloc(samples.length * 2)
   samples.forEach((s, i) => data.writeInt16LE(s, i * 2))
-  const header = Buffer.alloc(44)
-  header.write('RIFF', 0, 'latin1')
-  header.writeUInt32LE(36 + data.length, 4)
-  header.write('WAVE', 8, 'latin1')
-  header.write('fmt ', 12, 'latin1')
-  header.writeUInt32LE(16, 16)
-  header.writeUInt16LE(1, 20)
-  header.writeUInt16LE(1, 22)
-  header.writeUInt32LE(rate, 24)
-  header.writeUInt32LE(rate * 2, 28)
-  header.writeUInt16LE(2, 32)
-  header.writeUInt16LE(16, 34)
-  header.write('data', 36, 'latin1')
-  header.writeUInt32LE(data.length, 40)
-  return Buffer.concat([header, data])
+  return wavFromPcm(data, rate)
 }
 
 /**

@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
 import type { ProblemRecord } from '@/common/api/problem-types'
+import type { ApiResponse } from '@/common/request'
 import { addStudyItemDetail } from '@/common/api/StudyItemDetails'
 import { saveAudioRecording } from '@/common/api/StudyItemLog'
 import { logger } from '@/common/utils/logger'
@@ -99,29 +100,15 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     logger.log('AI测评：', progress)
   }
 
-  async function fetchSocketToken(): Promise<boolean> {
-    if (aiToken) return true
+  /** A text the server hands out once per screen: the one held, else a fresh one; empty on failure. */
+  async function heldOrFetched(held: string, fetch: () => Promise<ApiResponse<string>>, what: string): Promise<string> {
+    if (held) return held
     try {
-      const res = await appLoginBySystem({ system: AI_SYSTEM })
-      if (res.code !== 0 || typeof res.data !== 'string' || !res.data) return false
-      aiToken = res.data
-      return true
+      const res = await fetch()
+      return res.code === 0 && typeof res.data === 'string' ? res.data : ''
     } catch (err) {
-      logger.warn('获取测评票据失败:', err)
-      return false
-    }
-  }
-
-  async function fetchAppAIModel(): Promise<boolean> {
-    if (modelSocketUrl) return true
-    try {
-      const res = await getAppAIModelConfig({ aiModelId: AI_MODEL_ID })
-      if (res.code !== 0 || typeof res.data !== 'string' || !res.data) return false
-      modelSocketUrl = res.data
-      return true
-    } catch (err) {
-      logger.warn('获取 AI 模型配置失败:', err)
-      return false
+      logger.warn(`${what}:`, err)
+      return ''
     }
   }
 
@@ -131,10 +118,15 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       courseId = course.Id
       itemLogId = runId
       duration = seconds
-      const [tokenOk, modelOk] = await Promise.all([fetchSocketToken(), fetchAppAIModel()])
-      if (!tokenOk) toast('获取测评票据失败')
-      if (!modelOk) toast('获取 AI 模型配置失败')
-      if (!tokenOk || !modelOk) return false
+      const [token, address] = await Promise.all([
+        heldOrFetched(aiToken, () => appLoginBySystem({ system: AI_SYSTEM }), '获取测评票据失败'),
+        heldOrFetched(modelSocketUrl, () => getAppAIModelConfig({ aiModelId: AI_MODEL_ID }), '获取 AI 模型配置失败'),
+      ])
+      aiToken = token
+      modelSocketUrl = address
+      if (!aiToken) toast('获取测评票据失败')
+      if (!modelSocketUrl) toast('获取 AI 模型配置失败')
+      if (!aiToken || !modelSocketUrl) return false
 
       const record = problem.value
       if (!record || !text(record.UserAnswer)) {
