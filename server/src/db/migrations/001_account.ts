@@ -1,16 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
-
-// Migrations see the database as it was at their time, not today's DB type.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
-
-/** Auto-numbered `id`: SQLite and PostgreSQL spell it differently. */
-function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return table.addColumn('id', 'serial', (col) => col.primaryKey())
-  }
-  return table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-}
+import { withId, type AnyDb } from './columns'
 
 export async function up(db: AnyDb): Promise<void> {
   // Tourists are users too (is_tourist = 1), so every user-owned row hangs off users.id.

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import { blank, required, withId, zero, type AnyDb } from './columns'
 
 // Tables in creation order; `down` drops them in reverse.
 const TABLES = [
@@ -24,23 +24,7 @@ const TABLES = [
   'ai_tokens',
 ] as const
 
-/** Rows the server itself creates get a generated id; seeded rows carry their own. */
-function withGeneratedId<T extends string>(
-  db: Kysely<unknown>,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return table.addColumn('id', 'serial', (c) => c.primaryKey())
-  }
-  return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
-
-const required = (c: ColumnDefinitionBuilder) => c.notNull()
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-const blank = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('course_nodes')
     .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -208,7 +192,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('user_products_pk', ['user_id', 'product_id'])
     .execute()
 
-  await withGeneratedId(db, db.schema.createTable('study_item_logs'))
+  await withId(db, db.schema.createTable('study_item_logs'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('course_nodes.id').onDelete('cascade'))
     .addColumn('area_id', 'integer', zero)
@@ -241,7 +225,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('app_versions_pk', ['platform_id', 'version_number'])
     .execute()
 
-  await withGeneratedId(db, db.schema.createTable('update_records'))
+  await withId(db, db.schema.createTable('update_records'))
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('platform_id', 'integer', required)
     .addColumn('old_version', 'integer', required)
@@ -266,8 +250,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('ai_tokens_user_idx').on('ai_tokens').column('user_id').execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of [...TABLES].reverse()) {
     await db.schema.dropTable(table).ifExists().execute()
   }

@@ -1,8 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
-
-// Migrations see the database as it was at their time, not today's DB type.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { blank, required, withId, zero, type AnyDb } from './columns'
 
 // Tables in creation order; `down` drops them in reverse.
 const TABLES = [
@@ -18,17 +14,6 @@ const TABLES = [
   'problem_favs',
   'audio_recording_logs',
 ] as const
-
-function withGeneratedId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return table.addColumn('id', 'serial', (c) => c.primaryKey())
-  }
-  return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
-
-const required = (c: ColumnDefinitionBuilder) => c.notNull()
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-const blank = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
 
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -106,7 +91,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('problem_set_items_pk', ['menu_id', 'chapter_id', 'problem_id'])
     .execute()
 
-  await withGeneratedId(db, db.schema.createTable('study_item_details'))
+  await withId(db, db.schema.createTable('study_item_details'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('study_log_id', 'integer', (c) => c.notNull().references('study_item_logs.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('course_nodes.id').onDelete('cascade'))
@@ -138,7 +123,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('problem_favs_pk', ['user_id', 'course_id', 'problem_id'])
     .execute()
 
-  await withGeneratedId(db, db.schema.createTable('audio_recording_logs'))
+  await withId(db, db.schema.createTable('audio_recording_logs'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('course_nodes.id').onDelete('cascade'))
     .addColumn('problem_id', 'integer', (c) => c.notNull().references('problems.id').onDelete('cascade'))

@@ -1,8 +1,5 @@
-import { PostgresAdapter, type Kysely } from 'kysely'
-
-// Migrations see the database as it was at their time, not today's DB type.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { PostgresAdapter } from 'kysely'
+import type { AnyDb } from './columns'
 
 export async function up(db: AnyDb): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter

@@ -1,8 +1,4 @@
-import type { Kysely } from 'kysely'
-
-// Migrations see the database as it was at their time, not today's DB type.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import type { AnyDb } from './columns'
 
 // The app reports a run's progress as a fraction (0.40), which an integer column would round.
 // SQLite cannot change a column's type, so both dialects go through a fresh column.
