@@ -3,7 +3,8 @@ import { migrations } from './migrations/index'
 import type { DB } from './schema'
 
 function migrator(db: Kysely<DB>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Work lands on parallel branches; a migration merged later may sort before one already applied.
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
 }
 
 function check(outcome: MigrationResultSet, what: string): string[] {
