@@ -73,8 +73,8 @@ function drawSlide(dir: string, series: LessonSeries, lesson: VideoLesson, index
         text(dir, `s${index}-line${i}`, line, font, { size: 30, colour: COLOURS.text, x: '94', y }),
       ]
     }),
-    text(dir, `s${index}-title`, lesson.title, font, { size: 20, colour: COLOURS.quiet, x: '56', y: HEIGHT - 52 }),
-    text(dir, `s${index}-page`, `${index + 1} / ${lesson.slides.length}`, font, { size: 20, colour: COLOURS.quiet, x: 'w-tw-40', y: HEIGHT - 52 }),
+    // the corners low on the picture stay free: the player's bar lies over them
+    text(dir, `s${index}-page`, `${index + 1} / ${lesson.slides.length}`, font, { size: 20, colour: COLOURS.quiet, x: 'w-tw-56', y: 40 }),
   ]
   const png = join(dir, `slide${index}.png`)
   run('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${COLOURS.background}:s=${WIDTH}x${HEIGHT}`, '-vf', filters.join(','), '-frames:v', '1', png])
