@@ -118,7 +118,8 @@ function render(series: LessonSeries, lesson: VideoLesson, font: string, outDir:
     const file = `${lesson.slug}.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.mp4`
     for (const old of readdirSync(outDir)) if (old.startsWith(`${lesson.slug}.`)) rmSync(join(outDir, old))
     writeFileSync(join(outDir, file), bytes)
-    return { file, duration: Math.round(seconds(temp)), bytes: bytes.length, source: lessonSource(series, lesson) }
+    // whole seconds, counted as the player counts them
+    return { file, duration: Math.floor(seconds(temp)), bytes: bytes.length, source: lessonSource(series, lesson) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
