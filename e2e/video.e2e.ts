@@ -1,9 +1,10 @@
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDemoUser, readStudyRuns } from './support/fixtures'
+import { readStudyRuns } from './support/fixtures'
 import { ARTIFACTS, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
+import { signInToStudy } from './support/sign-in'
 
 const phone = usePhoneSession()
 let server: RunningServer
@@ -27,26 +28,6 @@ const study = () => screen('pages/tabbar/study')
 const course = () => screen('pages/product/course/video')
 const overlay = () => course().locator('[data-overlay="video"]')
 const lessonRow = (name: string) => course().locator('.catalog-tree__row--leaf', { hasText: name })
-
-/** The demo user, signed in through storage, on the study tab of 国考面试. */
-async function signIn(phoneNo: string): Promise<number> {
-  const { token, userId } = await createDemoUser(server.dataDir, phoneNo)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((t) => {
-    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-    localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-  }, token)
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').click({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-  return userId
-}
 
 async function openCourse(): Promise<void> {
   const card = study().locator('.product-card', { hasText: '答题思路视频课' }).first()
@@ -103,7 +84,7 @@ async function rowId(row: Locator): Promise<number> {
 
 describe('course video journey', () => {
   it('plays a lesson, seeks with the slider, saves it on a switch, resumes it, and goes full screen and back', async () => {
-    const userId = await signIn('13800000071')
+    const { userId } = await signInToStudy(page, server, '13800000071')
     await openCourse()
     await page.waitForURL(/#\/pages\/product\/course\/video\?/, { timeout: 5000 })
     await expect.poll(() => course().locator('.course-video__head').innerText(), { timeout: 5000 }).toBe('国考面试答题思路视频课')

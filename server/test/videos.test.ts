@@ -10,7 +10,7 @@ import { MSG_NO_MENU } from '../src/routes/CourseMenu'
 import { MSG_BAD_POSITION, MSG_BAD_PROGRESS } from '../src/routes/StudyItemLog'
 import { MSG_NO_RUN } from '../src/services/problems'
 import { MSG_NO_LESSON_LOG, MSG_NO_VIDEO } from '../src/services/videos'
-import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -32,12 +32,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const res = await t.app.inject({
-    method,
-    url: `/api/${path}`,
-    headers: { token: tokens[who] },
-    ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) } : { payload: input }),
-  })
+  const res = await injectApi(t, tokens[who], method, path, input)
   expect(res.statusCode, `${path}: ${res.body}`).toBe(200)
   return readEnvelope<Json>(res, t.config) as Json
 }
