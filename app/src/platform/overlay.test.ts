@@ -75,7 +75,8 @@ describe('overlay windows', () => {
     const [frame] = frames('pages/titled')
     expect(frame.style.top).toBe('calc(44px + calc(272 * var(--rpx)))')
     expect(frame.style.height).toBe('calc(460 * var(--rpx))')
-    expect(frame.style.display).not.toBe('none')
+    // hidden until the page shows it, its content already there
+    expect(frame.style.display).toBe('none')
     expect(frame.querySelector('.overlay-content')).not.toBeNull()
 
     await navigateTo({ url: '/pages/own-bar' })
@@ -97,18 +98,20 @@ describe('overlay windows', () => {
     await navigateTo({ url: '/pages/titled' })
     await router.idle()
     const overlay = seen.handles.at(-1)!
-    overlay.hide()
-    await nextTick()
-    const [frame] = frames('pages/titled')
-    expect(frame.style.display).toBe('none')
-    expect(overlay.visible).toBe(false)
-    expect(frame.querySelector('.overlay-content')).not.toBeNull()
-
     const shown = vi.fn()
     overlay.show('none', 200, shown)
     await nextTick()
+    const [frame] = frames('pages/titled')
     expect(frame.style.display).not.toBe('none')
+    expect(overlay.visible).toBe(true)
     await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1))
+
+    overlay.hide()
+    await nextTick()
+    expect(frame.style.display).toBe('none')
+    expect(frame.querySelector('.overlay-content')).not.toBeNull()
+    overlay.show()
+    await nextTick()
 
     vi.useFakeTimers()
     overlay.hide('fade-out', 200)

@@ -52,7 +52,7 @@ async function loadComponent(def: SubViewDef): Promise<Component> {
   return markRaw('default' in loaded ? (loaded.default as Component) : loaded)
 }
 
-/** The overlay windows of one page, shown at first, as a phone creates them with the page. */
+/** The overlay windows of one page, created with it and hidden until the page shows them. */
 export function createOverlayRecords(defs: SubViewDef[] = []): Map<string, OverlayRecord> {
   const records = new Map<string, OverlayRecord>()
   for (const def of defs) {
@@ -67,7 +67,7 @@ export function createOverlayRecords(defs: SubViewDef[] = []): Map<string, Overl
         declared,
         load: () => loadComponent(def),
         style: { ...declared },
-        visible: true,
+        visible: false,
         fading: null,
         mounted,
         markMounted,

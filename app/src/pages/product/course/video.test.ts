@@ -111,7 +111,7 @@ describe('opening the screen', () => {
     expect(w!.find('.course-video__head').text()).toBe('国考面试答题思路视频课')
     expect(w!.findAll('.catalog-tree__action--marked')).toHaveLength(0)
     expect(api.getVideoWithLogItem).not.toHaveBeenCalled()
-    expect(overlay.hide).toHaveBeenCalled()
+    expect(overlay.show).not.toHaveBeenCalled()
     fire('hide')
     fire('unload')
     expect(api.updateLessonLog).not.toHaveBeenCalled()
