@@ -7,12 +7,13 @@ import type { LessonLog, VideoCatalogEntry, VideoWithLog } from '@/common/api/Vi
 import type { InitParams, VideoMessage } from './subnvue/player'
 
 type Hook = (...args: never[]) => unknown
-const hooks = vi.hoisted(() => ({ load: [] as Hook[], ready: [] as Hook[], hide: [] as Hook[], unload: [] as Hook[] }))
+const hooks = vi.hoisted(() => ({ load: [] as Hook[], ready: [] as Hook[], hide: [] as Hook[], unload: [] as Hook[], backPress: [] as Hook[] }))
 const router = vi.hoisted(() => ({
   onLoad: (fn: Hook) => hooks.load.push(fn),
   onReady: (fn: Hook) => hooks.ready.push(fn),
   onHide: (fn: Hook) => hooks.hide.push(fn),
   onUnload: (fn: Hook) => hooks.unload.push(fn),
+  onBackPress: (fn: Hook) => hooks.backPress.push(fn),
   setNavigationBarTitle: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/platform/router', () => router)
@@ -61,7 +62,7 @@ const QUERY = { title: '答题思路视频课', productId: '3', menuId: '1003', 
 const player = { inits: [] as InitParams[], time: { currentTime: 0, duration: 0 } }
 function fakePlayer(message: VideoMessage) {
   if (message.event === 'init') player.inits.push(message.params)
-  else message.params.reply(player.time)
+  else if (message.event === 'time') message.params.reply(player.time)
 }
 
 let w: VueWrapper | undefined
@@ -245,6 +246,21 @@ describe('saving the place', () => {
 })
 
 describe('full screen', () => {
+  it('the back action leaves full screen first, and the screen only after', async () => {
+    await open()
+    const back = () => (hooks.backPress[0] as () => boolean)()
+    expect(back()).toBe(false)
+    $emit('fullScreen', 'width:750rpx;height:460rpx;')
+    const asked: string[] = []
+    const watch = (m: VideoMessage) => asked.push(m.event)
+    $on('video', watch)
+    expect(back()).toBe(true)
+    expect(asked).toEqual(['exitFullScreen'])
+    $off('video', watch)
+    $emit('fullScreen', 'width:844px;height:390;')
+    expect(back()).toBe(false)
+  })
+
   it('covers the window on the way in, returns to its place on the way out, and stops listening when left', async () => {
     await open()
     $emit('fullScreen', 'width:750rpx;height:460rpx;')

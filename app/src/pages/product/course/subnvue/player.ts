@@ -32,10 +32,17 @@ export type VideoMessage =
   | { event: 'init'; params: InitParams }
   /** Answered at once through `reply`: the player sends no event of its own for its position. */
   | { event: 'time'; params: { reply: (time: PlayerTime) => void } }
+  /** Leave full screen as the player's own control would (the back action in full screen). */
+  | { event: 'exitFullScreen' }
 
 /** Host side: load a video into the player and start it. */
 export function initPlayer(params: InitParams): void {
   $emit(VIDEO_EVENT, { event: 'init', params } satisfies VideoMessage)
+}
+
+/** Host side: take the player out of full screen. */
+export function exitPlayerFullScreen(): void {
+  $emit(VIDEO_EVENT, { event: 'exitFullScreen' } satisfies VideoMessage)
 }
 
 /** Host side: the player's position and length now (zeros when no player answers). */

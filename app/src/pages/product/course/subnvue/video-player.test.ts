@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { $emit, $off, $on } from '@/platform/events'
 import type { FullScreenChange } from '@/platform/video'
-import { askPlayerTime, initPlayer, type InitParams } from './player'
+import { askPlayerTime, exitPlayerFullScreen, initPlayer, type InitParams } from './player'
 
 const runtime = vi.hoisted(() => ({
   getSystemInfoSync: () => ({ windowWidth: 390, windowHeight: 844, screenHeight: 844, platform: 'android' }),
@@ -158,6 +158,16 @@ describe('controls', () => {
     await nextTick()
     expect(fullScreen).toHaveBeenCalledTimes(2)
     expect(w.find('.vp__title').exists()).toBe(false)
+  })
+
+  it('leaves full screen when the host asks, as its own control would', async () => {
+    await start()
+    exitPlayerFullScreen()
+    expect(video.ctx.exitFullScreen).not.toHaveBeenCalled()
+    video.changed({ fullScreen: true, rotated: true })
+    exitPlayerFullScreen()
+    expect(video.ctx.exitFullScreen).toHaveBeenCalled()
+    expect(fullScreen).toHaveBeenLastCalledWith('width:844px;height:390;')
   })
 
   it('tells the host when the browser itself leaves full screen', async () => {
