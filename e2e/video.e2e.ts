@@ -151,5 +151,12 @@ describe('course video journey', () => {
     await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBeCloseTo(placed.height, 0)
     expect(await overlay().boundingBox()).toEqual(placed)
     await expect(course().locator('.vp__title').count()).resolves.toBe(0)
+
+    // In full screen the back action leaves full screen and keeps the screen.
+    await course().locator('[aria-label="全屏"]').click()
+    await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBe(844)
+    await page.goBack()
+    await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBeCloseTo(placed.height, 0)
+    expect(page.url()).toMatch(/#\/pages\/product\/course\/video\?/)
   })
 })
