@@ -14,6 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_GATEWAY?: string
 }
 
+/** The app's version name, from app/package.json at build time. */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

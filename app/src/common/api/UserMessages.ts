@@ -1,4 +1,5 @@
 import { apiRequest } from '@/common/request'
+import type { PagedList } from './types'
 
 /** A message of the user, or a notice to all users. */
 export interface UserMessage {
@@ -12,3 +13,5 @@ export interface UserMessage {
 }
 
 export const getModelById = (data: { id: number | string }) => apiRequest<UserMessage | null>({ method: 'GET', url: 'UserMessages/GetModelById', data })
+export const getMessageListByPage = (data: { courseId: number; pageIndex: number; pageSize: number }) =>
+  apiRequest<PagedList<UserMessage>>({ method: 'GET', url: 'UserMessages/GetMessageListByPage', data })

@@ -1,0 +1,125 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+import { writeTempFile } from './fs'
+
+// Picture picking. On a phone the system offers camera and album; on the web a file input does
+// both: with `capture` it opens the camera where the device has one, without it the album.
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** One picture at a time is all the app asks for. */
+  count?: 1
+  sizeType?: ('original' | 'compressed')[]
+  /** Both: the user is asked which; one: that one opens at once. */
+  sourceType?: ImageSource[]
+}
+
+export interface ChosenImage {
+  /** A local path (temporary file), or an object address when the file store is unavailable. */
+  path: string
+  size: number
+  type: string
+  file: Blob
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenImage[]
+}
+
+export interface PickerFailure {
+  errMsg: string
+}
+
+const cancelled = (): PickerFailure => ({ errMsg: 'chooseImage:fail cancel' })
+
+const SOURCE_LABELS: Record<ImageSource, string> = { camera: '拍照', album: '从相册选择' }
+
+function extensionOf(file: File): string {
+  const fromName = /\.([0-9a-z]{1,5})$/i.exec(file.name)?.[1]
+  return fromName ?? file.type.split('/')[1] ?? ''
+}
+
+async function keep(file: File): Promise<ChosenImage> {
+  let path: string
+  try {
+    path = await writeTempFile(file, extensionOf(file))
+  } catch {
+    path = URL.createObjectURL(file)
+  }
+  return { path, size: file.size, type: file.type, file }
+}
+
+/** Opens the browser's chooser; must run inside the tap that asked for it. */
+function openInput(source: ImageSource): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done()
+      if (!file) {
+        reject(cancelled())
+        return
+      }
+      if (!file.type.startsWith('image/')) {
+        reject({ errMsg: 'chooseImage:fail not a picture' } satisfies PickerFailure)
+        return
+      }
+      keep(file).then((chosen) => resolve({ tempFilePaths: [chosen.path], tempFiles: [chosen] }), reject)
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(cancelled())
+    })
+    input.click()
+  })
+}
+
+/** The sheet that asks for the source; the choice opens the chooser within the same tap. */
+function askSource(sources: ImageSource[]): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let picked = false
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: sources.map((s) => ({ name: SOURCE_LABELS[s], source: s })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          class: 'yt-picker-sheet',
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+          },
+          onSelect: (action: { source: ImageSource }) => {
+            picked = true
+            openInput(action.source).then(resolve, reject)
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            if (!picked) reject(cancelled())
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** One picture from the camera or the album; rejects with "…fail cancel" when none was chosen. */
+export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ImageSource[])
+  if (sources.length === 1) return openInput(sources[0])
+  return askSource(sources)
+}
