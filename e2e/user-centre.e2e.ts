@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/connection'
+import { png } from '../server/test/png'
 import { createDemoUser } from './support/fixtures'
 import { ARTIFACTS, readStored, seedStorage, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
@@ -95,31 +95,10 @@ async function answerModal(button: string): Promise<void> {
   await page.waitForTimeout(350)
 }
 
-/** A 4×4 PNG, made here, in the app's green. */
+/** A 4×4 PNG in the app's green, written where the file chooser can take it. */
 function avatarPng(): string {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(4, 0)
-  ihdr.writeUInt32BE(4, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 4 }, () => [0x15, 0xc2, 0x9c]).flat())])
   const file = join(server.dataDir, 'avatar-fixture.png')
-  writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(Buffer.concat([row, row, row, row]))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  )
+  writeFileSync(file, png(4, 4))
   return file
 }
 

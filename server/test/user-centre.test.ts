@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COURSE } from '../src/db/seed/content/courses'
 import { MSG_FEEDBACK_TOO_OFTEN } from '../src/routes/Feedback'
 import { MSG_BAD_AVATAR } from '../src/routes/User'
 import { stripImageMetadata } from '../src/services/files/strip'
+import { png, pngChunk } from './png'
 import { makeTestApp, makeUser, multipartBody, readEnvelope, touristToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -29,28 +29,11 @@ async function call<T = unknown>(method: 'GET' | 'POST', path: string, token: st
 
 // ── pictures with metadata, made here byte by byte ──
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const out = Buffer.alloc(body.length + 8)
-  out.writeUInt32BE(data.length, 0)
-  body.copy(out, 4)
-  out.writeUInt32BE(crc32(body), body.length + 4)
-  return out
-}
-
 /** A 1×1 PNG carrying a text chunk and an eXIf chunk with a "GPS" marker. */
 function pngWithMetadata(): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(1, 0)
-  ihdr.writeUInt32BE(1, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
+  return png(1, 1, [10, 20, 30], [
     pngChunk('tEXt', Buffer.from('Author\0Zhang San', 'latin1')),
     pngChunk('eXIf', Buffer.from('MM\0*GPS 31.2304N 121.4737E', 'latin1')),
-    pngChunk('IDAT', deflateSync(Buffer.from([0, 10, 20, 30]))),
-    pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
 

@@ -518,7 +518,7 @@ describe('message detail', () => {
     api.getModelById.mockResolvedValue(answer)
     const w = await open(() => import('@/pages/user/messageDetail.vue'), { id: '3' })
     expect(api.getModelById).toHaveBeenCalledWith({ Id: '3' })
-    expect(w.find('.message-detail__title').text()).toBe(title)
+    expect(w.find('.article__title').text()).toBe(title)
     expect(w.find('.app-rich-text').text()).toBe(body)
     expect(toasts()).toEqual(shown)
   })
