@@ -42,6 +42,43 @@ function extensionOf(file: File): string {
   return fromName ?? file.type.split('/')[1] ?? ''
 }
 
+/** Pictures above this are made smaller when the caller accepts a compressed one. */
+export const COMPRESS_ABOVE_BYTES = 1024 * 1024
+/** Longest side of a compressed picture, in pixels. */
+export const COMPRESSED_SIDE = 1280
+
+function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
+}
+
+/**
+ * A phone photo is often larger than an upload may be; drawn again at most 1280 px on its longest
+ * side it becomes a JPEG of a few hundred kB, upright (the browser applies the orientation) and
+ * without the camera's metadata. Where the browser cannot draw it, the original is kept.
+ */
+async function shrink(file: File): Promise<File> {
+  if (file.size <= COMPRESS_ABOVE_BYTES || typeof createImageBitmap !== 'function' || file.type === 'image/gif') return file
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    const context = canvas.getContext('2d')
+    if (!context) return file
+    // JPEG has no transparency: what was see-through becomes white, not black.
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close?.()
+    const blob = await canvasBlob(canvas, 'image/jpeg', 0.85)
+    if (!blob || blob.size >= file.size) return file
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+  } catch {
+    return file
+  }
+}
+
 async function keep(file: File): Promise<ChosenImage> {
   let path: string
   try {
@@ -53,7 +90,7 @@ async function keep(file: File): Promise<ChosenImage> {
 }
 
 /** Opens the browser's chooser; must run inside the tap that asked for it. */
-function openInput(source: ImageSource): Promise<ChooseImageResult> {
+function openInput(source: ImageSource, compress: boolean): Promise<ChooseImageResult> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -73,7 +110,8 @@ function openInput(source: ImageSource): Promise<ChooseImageResult> {
         reject({ errMsg: 'chooseImage:fail not a picture' } satisfies PickerFailure)
         return
       }
-      keep(file).then((chosen) => resolve({ tempFilePaths: [chosen.path], tempFiles: [chosen] }), reject)
+      const ready = compress ? shrink(file) : Promise.resolve(file)
+      ready.then(keep).then((chosen) => resolve({ tempFilePaths: [chosen.path], tempFiles: [chosen] }), reject)
     })
     input.addEventListener('cancel', () => {
       done()
@@ -84,7 +122,7 @@ function openInput(source: ImageSource): Promise<ChooseImageResult> {
 }
 
 /** The sheet that asks for the source; the choice opens the chooser within the same tap. */
-function askSource(sources: ImageSource[]): Promise<ChooseImageResult> {
+function askSource(sources: ImageSource[], compress: boolean): Promise<ChooseImageResult> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -104,7 +142,7 @@ function askSource(sources: ImageSource[]): Promise<ChooseImageResult> {
           },
           onSelect: (action: { source: ImageSource }) => {
             picked = true
-            openInput(action.source).then(resolve, reject)
+            openInput(action.source, compress).then(resolve, reject)
           },
           onClosed: () => {
             app.unmount()
@@ -120,6 +158,7 @@ function askSource(sources: ImageSource[]): Promise<ChooseImageResult> {
 /** One picture from the camera or the album; rejects with "…fail cancel" when none was chosen. */
 export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ImageSource[])
-  if (sources.length === 1) return openInput(sources[0])
-  return askSource(sources)
+  const compress = !options.sizeType || options.sizeType.includes('compressed')
+  if (sources.length === 1) return openInput(sources[0], compress)
+  return askSource(sources, compress)
 }

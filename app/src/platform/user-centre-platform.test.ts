@@ -4,7 +4,7 @@ import { createIndexedDBStore, getSavedFileList, saveFile, setFileStore, writeTe
 import { clearCache, getCacheSize, listCacheEntries, removeCacheEntry } from './cache'
 import { setClipboardData } from './clipboard'
 import { saveImageToPhotosAlbum } from './album'
-import { chooseImage } from './picker'
+import { chooseImage, COMPRESS_ABOVE_BYTES } from './picker'
 
 // The platform pieces the user centre adds: clipboard, cache, album, picture picker.
 
@@ -147,5 +147,46 @@ describe('picture picker', () => {
     const picked = chooseImage({ sourceType: ['album'] })
     act(await opened)
     await expect(picked).rejects.toEqual({ errMsg })
+  })
+
+  describe('compressing a large photo', () => {
+    const drawn: { width: number; height: number; fill?: string }[] = []
+    beforeEach(() => {
+      drawn.length = 0
+      vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 4000, height: 3000, close: vi.fn() })))
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+        const canvas = this
+        return {
+          fillStyle: '',
+          fillRect() {
+            drawn.push({ width: canvas.width, height: canvas.height, fill: (this as { fillStyle: string }).fillStyle })
+          },
+          drawImage: vi.fn(),
+        } as unknown as CanvasRenderingContext2D
+      })
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done: BlobCallback, type?: string) => done(new Blob(['small'], { type })))
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    })
+
+    const big = () => new File([new Uint8Array(COMPRESS_ABOVE_BYTES + 1)], 'IMG_0001.PNG', { type: 'image/png' })
+
+    it.each([
+      ['compressed allowed', ['original', 'compressed'] as const, 'image/jpeg', 5],
+      ['original only', ['original'] as const, 'image/png', COMPRESS_ABOVE_BYTES + 1],
+    ])('%s', async (_label, sizeType, type, size) => {
+      const opened = nextInput()
+      const picked = chooseImage({ sourceType: ['album'], sizeType: [...sizeType] })
+      choose(await opened, big())
+      const res = await picked
+      expect(res.tempFiles[0]).toMatchObject({ type, size })
+      if (type === 'image/jpeg') {
+        // 4000 × 3000 drawn at 1280 on the longest side, on white
+        expect(drawn).toEqual([{ width: 1280, height: 960, fill: '#fff' }])
+        expect(res.tempFilePaths[0]).toMatch(/\.jpg$/)
+      }
+    })
   })
 })
