@@ -155,11 +155,11 @@ describe('picture picker', () => {
       drawn.length = 0
       vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 4000, height: 3000, close: vi.fn() })))
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-        const canvas = this
+        const { width, height } = this
         return {
           fillStyle: '',
           fillRect() {
-            drawn.push({ width: canvas.width, height: canvas.height, fill: (this as { fillStyle: string }).fillStyle })
+            drawn.push({ width, height, fill: (this as { fillStyle: string }).fillStyle })
           },
           drawImage: vi.fn(),
         } as unknown as CanvasRenderingContext2D

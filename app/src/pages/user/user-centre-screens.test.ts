@@ -557,6 +557,28 @@ describe('favourites', () => {
     expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/problemDetail' }))
   })
 
+  it('shows "加载中..." until its own first answer, not the list another screen left in the store', async () => {
+    const study = useStudyStore()
+    study.problemList = [{ Id: 99, Title: '别的练习里的题', Index: 0 }]
+    let answer!: () => void
+    vi.spyOn(study, 'initProblemInfo').mockImplementation(
+      () =>
+        new Promise<boolean>((resolve) => {
+          answer = () => {
+            study.problemList = []
+            resolve(true)
+          }
+        }),
+    )
+    const w = await open(() => import('@/pages/user/collection.vue'))
+    expect(w.find('.collection__loading').text()).toBe('加载中...')
+    expect(w.text()).not.toContain('别的练习里的题')
+    answer()
+    await flushPromises()
+    expect(w.find('.collection__loading').exists()).toBe(false)
+    expect(w.text()).toContain('暂无收藏')
+  })
+
   it.each([
     ['the server has none', true, '暂无收藏'],
     ['the request failed', false, '重新加载'],
