@@ -5,6 +5,7 @@ import { clearCache, getCacheSize, listCacheEntries, removeCacheEntry } from './
 import { setClipboardData } from './clipboard'
 import { saveImageToPhotosAlbum } from './album'
 import { chooseImage, COMPRESS_ABOVE_BYTES } from './picker'
+import { hasDevice } from './permission'
 
 // The platform pieces the user centre adds: clipboard, cache, album, picture picker.
 
@@ -56,6 +57,20 @@ describe('app cache', () => {
     await clearCache()
     expect(await getCacheSize()).toBe(0)
     expect(await listCacheEntries()).toEqual([])
+  })
+})
+
+describe('whether a camera exists', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['a camera listed', { enumerateDevices: async () => [{ kind: 'audioinput' }, { kind: 'videoinput' }] }, true],
+    ['only a microphone', { enumerateDevices: async () => [{ kind: 'audioinput' }] }, false],
+    ['a browser that cannot list devices', undefined, true],
+    ['a listing that fails', { enumerateDevices: async () => Promise.reject(new Error('x')) }, true],
+  ])('%s: %s', async (_label, mediaDevices, expected) => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices })
+    expect(await hasDevice('camera')).toBe(expected)
   })
 })
 

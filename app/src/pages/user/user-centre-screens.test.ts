@@ -37,6 +37,7 @@ vi.mock('@/common/utils/logger', () => ({ logger }))
 
 const platform = vi.hoisted(() => ({
   os: 'android' as 'android' | 'ios',
+  hasCamera: true,
   chooseImage: vi.fn(),
   setClipboardData: vi.fn(),
   saveImageToPhotosAlbum: vi.fn(),
@@ -53,6 +54,7 @@ vi.mock('@/platform/runtime', async (real) => ({
   openURL: platform.openURL,
 }))
 vi.mock('@/platform/picker', () => ({ chooseImage: platform.chooseImage }))
+vi.mock('@/platform/permission', () => ({ hasDevice: async () => platform.hasCamera }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: platform.setClipboardData }))
 vi.mock('@/platform/album', () => ({ saveImageToPhotosAlbum: platform.saveImageToPhotosAlbum }))
 vi.mock('@/platform/cache', () => ({
@@ -141,6 +143,7 @@ beforeEach(() => {
   permission.results = {}
   permission.asked = []
   platform.os = 'android'
+  platform.hasCamera = true
   useCourseStore().setState({ studyCourse: { Id: 101, Name: '国考面试', AreaId: 0 } })
 })
 
@@ -250,6 +253,17 @@ describe('profile screen', () => {
     await flushPromises()
     expect(permission.asked.map(([kind]) => [kind])).toEqual(asked)
     expect(platform.chooseImage).not.toHaveBeenCalled()
+  })
+
+  it('a computer without a camera asks for the album only and picks from it', async () => {
+    signIn()
+    platform.hasCamera = false
+    platform.chooseImage.mockRejectedValue({ errMsg: 'chooseImage:fail cancel' })
+    const w = await open(() => import('@/pages/user/userInfo.vue'))
+    await w.find('.user-info__head').trigger('click')
+    await flushPromises()
+    expect(permission.asked.map(([kind]) => kind)).toEqual(['writePhotosAlbum'])
+    expect(platform.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ sourceType: ['album'] }))
   })
 
   it('on iOS asks nothing before the picker', async () => {

@@ -1,22 +1,32 @@
 import { getPlatform } from '@/platform/runtime'
-import { chooseImage, type ChosenImage } from '@/platform/picker'
+import { chooseImage, type ChosenImage, type ImageSource } from '@/platform/picker'
+import { hasDevice } from '@/platform/permission'
 import { showToast } from '@/platform/ui'
 import { logger } from '@/common/utils/logger'
 import { PermissionChecker } from '@/common/permission/app'
 import { uploadFiles, UploadAnswerError } from '@/common/api/FileManagement'
 
-/** On Android the album and then the camera; the results add up, each must be granted. */
-async function permitted(): Promise<boolean> {
-  if (getPlatform() === 'ios') return true
+/**
+ * On Android the album and then the camera; the results add up, each must be granted. The sources
+ * the picker may offer, or undefined when a permission was not granted. A computer without any
+ * camera (the web build) picks from the album only, instead of failing a camera check it cannot pass.
+ */
+async function permittedSources(): Promise<ImageSource[] | undefined> {
+  const both: ImageSource[] = ['camera', 'album']
+  if (getPlatform() === 'ios') return both
   let sum: number = await new PermissionChecker('writePhotosAlbum', '为了修改个人头像，需要申请您设备的相册存储权限').check()
-  if (sum < 1) return false
+  if (sum < 1) return undefined
+  if (!(await hasDevice('camera'))) {
+    logger.log('没有摄像头，只从相册选择头像')
+    return ['album']
+  }
   sum += await new PermissionChecker('camera', '为了修改个人头像，需要申请您设备的摄像头').check()
-  return sum >= 2
+  return sum >= 2 ? both : undefined
 }
 
-async function pick(): Promise<ChosenImage | undefined> {
+async function pick(sourceType: ImageSource[]): Promise<ChosenImage | undefined> {
   try {
-    const res = await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera', 'album'] })
+    const res = await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType })
     return res.tempFiles[0]
   } catch (err) {
     // Cancelling is no failure the user needs to hear about.
@@ -54,7 +64,8 @@ async function upload(picture: ChosenImage): Promise<string | undefined> {
 
 /** Permissions, picking and upload; the new picture's address, or undefined when it ended early. */
 export async function chooseAndUploadAvatar(): Promise<string | undefined> {
-  if (!(await permitted())) return undefined
-  const picture = await pick()
+  const sources = await permittedSources()
+  if (!sources) return undefined
+  const picture = await pick(sources)
   return picture ? upload(picture) : undefined
 }
