@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import './picker.css'
 import { writeTempFile } from './fs'
 
 // Picture picking. On a phone the system offers camera and album; on the web a file input does
