@@ -27,7 +27,7 @@ function deltaOf(data: string): Delta | null {
 /** Any service speaking the streaming chat-completions protocol. */
 export function openAiEngine(options: OpenAiOptions): AiEngine {
   return {
-    async *evaluate(prompt: string, signal: AbortSignal): AsyncIterable<Delta> {
+    async *evaluate({ prompt }, signal): AsyncIterable<Delta> {
       let res: Response
       try {
         res = await fetch(`${options.baseUrl}/v1/chat/completions`, {
