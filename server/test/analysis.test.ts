@@ -131,6 +131,13 @@ describe('the analysis of one answer', () => {
     expect(commentText(r)).toContain('口头语几乎每句都有')
   })
 
+  it('takes no speaking rate from a recording far too short for its text (a typed answer)', () => {
+    const typed = analyse(2, q2.answers.strongOwn, 3)
+    expect(typed.summary.delivery).toMatchObject({ seconds: 3, charsPerMinute: null })
+    const time = (d: AnalysisDetail) => d.summary.dimensions.find((x) => x.key === 'time')!.score
+    expect(time(typed)).toBe(time(analyse(2, q2.answers.strongOwn)))
+  })
+
   it.each([
     ['an even pace within the time', 150, false],
     ['twice the suggested time', 360, true],

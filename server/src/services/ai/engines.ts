@@ -17,7 +17,7 @@ export interface AiEngine {
   evaluate(input: EvaluationInput, signal: AbortSignal): AsyncIterable<Delta>
 }
 
-/** The upstream failed; the message is shown to the user, so it never carries secrets. */
+/** The upstream failed; the message is shown to the user, so it is plain and never carries secrets; the cause is for the log. */
 export class EngineError extends Error {}
 
 export function sleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -122,7 +122,8 @@ export function aiService(app: App, options: AiServiceOptions): void {
         send({ reasoning_content: '', content: '', is_end: true, analysis: analysis.summary })
       } catch (error) {
         if (state !== 'streaming' || ended) return
-        log.warn({ reason: (error as Error).message }, 'ai engine failed')
+        const cause = (error as Error).cause
+        log.warn({ reason: (error as Error).message, cause: cause instanceof Error ? cause.message : undefined }, 'ai engine failed')
         send(failureFrame(error instanceof EngineError ? error.message : REASON_UNAVAILABLE))
       }
       finish()

@@ -60,7 +60,7 @@ const FILLER_DEDUCTION = 0.2
 /** Ceilings for answers that miss the task altogether, as shares of the full marks. */
 const CAP_LIST = 0.3
 const CAP_OFF_TOPIC = 0.25
-const CAP_COPIED = 0.25
+const CAP_COPIED = 0.2
 
 /** Above 60 % examiners grow sparing: a flawless answer on every count earns about nine tenths. */
 function marks(share: number): number {

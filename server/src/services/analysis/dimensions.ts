@@ -1,4 +1,4 @@
-import { ACTION_VERBS, ACTORS, EXAMPLE_CUES, FIGURES, GENERIC_WORDS, ORDER_MARKERS, SLOGANS } from './lexicon'
+import { ACTION_VERBS, ACTORS, CLAUSE_VERBS, EXAMPLE_CUES, FIGURES, GENERIC_WORDS, ORDER_MARKERS, SLOGANS } from './lexicon'
 import type { AnswerSentence } from './points'
 import { says } from './points'
 import type { TypeProfile } from './profiles'
@@ -8,7 +8,10 @@ const clamp = (x: number) => Math.max(0, Math.min(1, x))
 
 /** A clause that reads as speech: long enough, and held together by function words or a verb. */
 export function isSpoken(clause: string): boolean {
-  return charCount(clause) >= 5 && (functionShare(clause) >= 0.1 || ACTION_VERBS.some((v) => clause.includes(v)))
+  const n = charCount(clause)
+  if (n < 5) return false
+  if (functionShare(clause) >= 0.1) return true
+  return n >= 7 || CLAUSE_VERBS.some((v) => clause.includes(v))
 }
 
 /** The text with stock phrases cut out: what is left is what it says about this question. */
@@ -167,6 +170,8 @@ export interface Timing {
 
 /** Characters a candidate says per minute at an even pace. */
 export const CHARS_PER_MINUTE = 200
+/** Characters per minute a person can speak at, slowest and fastest. */
+const PLAUSIBLE_RATE = [40, 500] as const
 
 export function timing(chars: number, minutes: number, seconds: number): Timing {
   const expectedChars = Math.round(minutes * CHARS_PER_MINUTE)
@@ -175,11 +180,16 @@ export function timing(chars: number, minutes: number, seconds: number): Timing 
   let score = ratio >= 0.55 && ratio <= 1.4 ? 1 : ratio < 0.55 ? ratio / 0.55 : Math.max(0.3, 1 - (ratio - 1.4))
   let charsPerMinute: number | null = null
   if (seconds > 0) {
-    charsPerMinute = Math.round(chars / (seconds / 60))
     const used = seconds / suggestedSeconds
-    // past the time the examiner stops listening; far too fast or slow is hard to follow
+    // past the time the examiner stops listening
     if (used > 1.15) score *= Math.max(0.4, 1 - (used - 1.15))
-    if (charsPerMinute > 320 || charsPerMinute < 100) score *= 0.8
+    const rate = Math.round(chars / (seconds / 60))
+    // a rate nobody speaks at means the text was not said in that time (typed, or pasted): no rate then
+    if (rate >= PLAUSIBLE_RATE[0] && rate <= PLAUSIBLE_RATE[1]) {
+      charsPerMinute = rate
+      // far too fast or too slow is hard to follow
+      if (rate > 320 || rate < 100) score *= 0.8
+    }
   }
   return { score: clamp(score), chars, expectedChars, suggestedSeconds, seconds, charsPerMinute }
 }
