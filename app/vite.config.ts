@@ -5,8 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import postcssRpx from './build/postcss-rpx'
+import { serviceWorker } from './build/service-worker'
+import { appVersion } from './build/app-version'
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const version = appVersion(
+  process.env.YANTU_APP_VERSION,
+  (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version,
+)
+const src = fileURLToPath(new URL('./src', import.meta.url))
 
 const apiTarget = process.env.YANTU_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -15,9 +21,10 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker({ entry: fileURLToPath(new URL('./src/sw/worker.ts', import.meta.url)), srcDir: src, version }),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {
     proxy: Object.fromEntries(

@@ -25,6 +25,7 @@ describe('config', () => {
       statusBarHeight: 0,
       speechGateway: '/speech/ws/v1',
       icpSite: 'https://beian.miit.gov.cn/',
+      releasePublicKey: '',
     })
   })
 

@@ -19,6 +19,9 @@
  *   VITE_SPEECH_GATEWAY     speech transcription socket address (its path  default "/speech/ws/v1"
  *                           ends with ws/v1); a path is taken against the
  *                           page's address
+ *   VITE_RELEASE_PUBLIC_KEY Ed25519 public key (raw 32 bytes, base64) of   default "" (then no
+ *                           the key resource packages are signed with;     package can be verified,
+ *                           `npm run release -- --keygen` prints it         so none is installed)
  */
 
 export type Platform = 'android' | 'ios'
@@ -64,6 +67,7 @@ export const config = {
   statusBarHeight: integer(env.VITE_STATUS_BAR_HEIGHT, 0),
   speechGateway: text(env.VITE_SPEECH_GATEWAY, '/speech/ws/v1').trim(),
   icpSite: text(env.VITE_ICP_SITE, 'https://beian.miit.gov.cn/').trim(),
+  releasePublicKey: text(env.VITE_RELEASE_PUBLIC_KEY, '').trim(),
 }
 
 export type AppConfig = typeof config

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_STATUS_BAR_HEIGHT?: string
   readonly VITE_SPEECH_GATEWAY?: string
   readonly VITE_ICP_SITE?: string
+  readonly VITE_RELEASE_PUBLIC_KEY?: string
 }
 
 /** The app's version name, from app/package.json at build time. */

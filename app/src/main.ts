@@ -5,6 +5,7 @@ import { createRouter } from '@/platform/router'
 import { entryPage, pages, tabBar } from '@/pages'
 import { installRequestInterceptor } from '@/common/request/interceptor'
 import { installGuard } from '@/common/utils/intercept'
+import { registerAppWorker } from '@/platform/update'
 
 const app = createApp(App)
 // Stores first: the request interceptor and the first screen read the session.
@@ -13,3 +14,5 @@ installRequestInterceptor()
 installGuard()
 app.use(createRouter({ pages, tabBar, entry: entryPage }))
 app.mount('#app')
+// Keeps the installed versions, so the next start works offline and can run an installed update.
+registerAppWorker()

@@ -65,7 +65,7 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/user/userInfo', { navigationBarTitleText: '个人资料' }, () => import('@/pages/user/userInfo.vue')],
   ['pages/user/editUser', { navigationBarTitleText: ' ' }, () => import('@/pages/user/editUser.vue')],
   ['pages/app-cover/adv-popup', popup, () => import('@/pages/app-cover/adv-popup.vue')],
-  ['pages/app-cover/upgrade-popup', popup],
+  ['pages/app-cover/upgrade-popup', popup, () => import('@/pages/app-cover/upgrade-popup.vue')],
 ]
 
 export const pages: PageDef[] = table.map(([path, style, component]) => ({

@@ -18,6 +18,7 @@ import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
 import { STORED_TYPES } from './services/files/sniff'
+import { PACKAGE_PATH, RELEASES_PREFIX, releasesDir } from './services/releases'
 import { uploadsDir } from './services/files/store'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
@@ -48,6 +49,25 @@ async function registerStatic(app: App, config: Config): Promise<void> {
     setHeaders: (reply, path) => {
       const type = STORED_TYPES[path.slice(path.lastIndexOf('.') + 1)]
       if (type) reply.header('content-type', type)
+      reply.header('x-content-type-options', 'nosniff')
+    },
+  })
+
+  // Resource packages of app releases: ranges and their length come with static serving, which
+  // the app's download progress and a resumed download need.
+  const releases = releasesDir(config.dataDir)
+  mkdirSync(releases, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: releases,
+    prefix: RELEASES_PREFIX,
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => PACKAGE_PATH.test(pathName),
+    // A package's name carries its hash.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => {
+      reply.header('content-type', 'application/octet-stream')
       reply.header('x-content-type-options', 'nosniff')
     },
   })

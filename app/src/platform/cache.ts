@@ -1,8 +1,10 @@
+import { isAppCache } from '@/sw/cache-names'
 import { clearCache as clearTempFiles, getCacheSize as tempFilesSize, getTempFileList, removeTempFile } from './fs'
 
 // What "清除缓存" may clear in the web build: the temporary files (recordings, picked pictures,
 // downloads) and the HTTP caches this origin keeps in Cache Storage. Saved files are kept on
-// purpose by whoever saved them, and the session lives in the key-value storage: neither is cache.
+// purpose by whoever saved them, the session lives in the key-value storage, and the app's own
+// versions (kept by the service worker so it starts offline) are the installed app: none is cache.
 
 export interface CacheEntry {
   kind: 'file' | 'http'
@@ -14,9 +16,13 @@ function cacheStorage(): CacheStorage | undefined {
   return typeof caches === 'undefined' ? undefined : caches
 }
 
+async function cacheNames(store: CacheStorage): Promise<string[]> {
+  return (await store.keys()).filter((name) => !isAppCache(name))
+}
+
 async function httpCacheBytes(store: CacheStorage): Promise<number> {
   let total = 0
-  for (const name of await store.keys()) {
+  for (const name of await cacheNames(store)) {
     const cache = await store.open(name)
     for (const request of await cache.keys()) {
       const response = await cache.match(request)
@@ -36,7 +42,7 @@ export async function getCacheSize(): Promise<number> {
 /** Each piece that can be removed on its own; rejects when the file store cannot be read. */
 export async function listCacheEntries(): Promise<CacheEntry[]> {
   const store = cacheStorage()
-  const [files, names] = await Promise.all([getTempFileList(), store ? store.keys() : []])
+  const [files, names] = await Promise.all([getTempFileList(), store ? cacheNames(store) : []])
   return [...files.map((f): CacheEntry => ({ kind: 'file', name: f.filePath })), ...names.map((name): CacheEntry => ({ kind: 'http', name }))]
 }
 
@@ -45,12 +51,12 @@ export async function removeCacheEntry(entry: CacheEntry): Promise<void> {
     await removeTempFile(entry.name)
     return
   }
-  await cacheStorage()?.delete(entry.name)
+  if (!isAppCache(entry.name)) await cacheStorage()?.delete(entry.name)
 }
 
 /** Everything at once. */
 export async function clearCache(): Promise<void> {
   const store = cacheStorage()
   await clearTempFiles()
-  if (store) for (const name of await store.keys()) await store.delete(name)
+  if (store) for (const name of await cacheNames(store)) await store.delete(name)
 }

@@ -66,6 +66,8 @@ export interface DownloadOptions {
 
 export interface DownloadResult {
   statusCode: number
+  /** Where the data came from, after any redirects. */
+  url: string
   /** Object URL of the downloaded data, valid for this run of the app. */
   tempFilePath: string
   blob: Blob
@@ -320,6 +322,7 @@ export function downloadFile(options: DownloadOptions): HttpTask<DownloadResult>
       const blob = new Blob(chunks as BlobPart[], { type: header['content-type'] ?? '' })
       return {
         statusCode: res.status,
+        url: res.url || options.url,
         tempFilePath: URL.createObjectURL(blob),
         blob,
         header,

@@ -194,3 +194,12 @@ export function openURL(url: string): Promise<void> {
     resolve()
   })
 }
+
+/**
+ * Opens an app store's page for this app by the store's scheme. A browser can neither tell whether
+ * a store app took the address nor open a store scheme without leaving a blank page behind, so the
+ * web build reports that no store opened and callers go on to their download or web address.
+ */
+export function openAppStore(scheme: string): Promise<void> {
+  return Promise.reject({ errMsg: `openAppStore:fail a browser cannot tell whether ${scheme} opened` })
+}

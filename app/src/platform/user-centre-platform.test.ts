@@ -35,8 +35,9 @@ describe('app cache', () => {
     vi.unstubAllGlobals()
   })
 
-  it('is the temporary files and the HTTP caches; saved files and the session are not', async () => {
-    vi.stubGlobal('caches', fakeCaches({ pictures: ['12345', '678'] }))
+  it('is the temporary files and the HTTP caches; saved files, the session and the installed app versions are not', async () => {
+    const store = fakeCaches({ pictures: ['12345', '678'], 'yantu-app-1.0.0-0f3a': ['<html>app</html>'], 'yantu-update-state': ['{}'] })
+    vi.stubGlobal('caches', store)
     localStorage.setItem('user', JSON.stringify({ token: 'keep-me' }))
     const kept = await saveFile({ tempFilePath: await writeTempFile(new Blob(['saved!!']), 'wgt') })
     await writeTempFile(new Blob(['abcd']), 'wav')
@@ -48,6 +49,9 @@ describe('app cache', () => {
     expect(await getCacheSize()).toBe(0)
     expect((await getSavedFileList()).map((f) => f.filePath)).toEqual([kept.savedFilePath])
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ token: 'keep-me' })
+    expect(await store.keys()).toEqual(['yantu-app-1.0.0-0f3a', 'yantu-update-state'])
+    await clearCache()
+    expect(await store.keys()).toEqual(['yantu-app-1.0.0-0f3a', 'yantu-update-state'])
   })
 
   it('clears everything at once, also where the browser has no Cache Storage', async () => {

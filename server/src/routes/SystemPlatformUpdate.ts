@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { optionalSession } from '../services/auth'
+import { releaseFor, type StoreEntry } from '../services/releases'
 import { IdParam } from './Course'
 
 export const MSG_LATEST = '当前已是最新版本'
@@ -9,12 +10,6 @@ export const MSG_LATEST = '当前已是最新版本'
 export const CODE_LATEST = 2
 
 const VersionNumber = Type.Integer({ minimum: 0, maximum: 2147483647 })
-
-interface StoreEntry {
-  enable: boolean
-  priority: number
-  scheme: string
-}
 
 function storeList(json: string | null): StoreEntry[] | undefined {
   if (!json) return undefined
@@ -36,13 +31,7 @@ export default async function (app: App) {
     },
     async (request) => {
       const { userVersion, platformId } = request.query
-      const latest = await app.db
-        .selectFrom('app_versions')
-        .selectAll()
-        .where('platform_id', '=', platformId)
-        .where('version_number', '>', userVersion)
-        .orderBy('version_number', 'desc')
-        .executeTakeFirst()
+      const latest = await releaseFor(app.db, platformId, userVersion)
       if (!latest) return fail(MSG_LATEST, CODE_LATEST)
       const stores = storeList(latest.store_list)
       return ok({

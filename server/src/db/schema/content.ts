@@ -179,6 +179,12 @@ export interface AppVersionsTable {
   is_mandatory: number
   /** JSON list of store entries, or null for the app's defaults. */
   store_list: string | null
+  /** A published resource package: its file name under DATA_DIR/releases/<platform_id>/. */
+  package_file: string | null
+  package_size: number | null
+  /** Lower-case hex. */
+  package_sha256: string | null
+  released_at: string | null
 }
 
 export interface UpdateRecordsTable {
