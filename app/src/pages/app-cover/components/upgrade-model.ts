@@ -134,13 +134,10 @@ export function useUpgradePopup(close: () => void) {
     state.packageFileSize = 0
   }
 
-  /** A package that did not install is dropped, so the button offers a fresh download. */
-  async function discardPackage(): Promise<void> {
+  /** Removes the package file the popup holds (a saved one with its record). */
+  async function dropPackage(): Promise<void> {
     if (state.installForBeforeFilePath) await deleteSavedPackage()
     else if (state.tempFilePath) await removeTempFile(state.tempFilePath).catch(() => {})
-    state.installForBeforeFilePath = ''
-    state.tempFilePath = ''
-    state.downloadSuccess = false
   }
 
   async function install(): Promise<void> {
@@ -150,14 +147,17 @@ export function useUpgradePopup(close: () => void) {
       await installPackage({ filePath: state.tempFilePath, version: state.strVersion })
     } catch (err) {
       logger.error('安装失败', err)
-      await discardPackage()
+      // A saved package that did not install is not offered again.
+      if (state.installForBeforeFilePath) await deleteSavedPackage()
       state.installing = false
       state.installed = false
       showModal({ title: '更新失败，请重新下载', content: installFailureMessage(err), showCancel: false })
       return
     }
     // The installed version holds the files now; the package itself is no longer needed.
-    await discardPackage()
+    await dropPackage()
+    state.installForBeforeFilePath = ''
+    state.tempFilePath = ''
     state.installing = false
     state.installed = true
     showLoading({ title: '安装成功，正在重启……', mask: true })
