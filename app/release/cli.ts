@@ -61,7 +61,9 @@ async function buildApp(version: string, platform: string, publicKey: string, ou
   process.env.YANTU_APP_VERSION = version
   process.env.VITE_RELEASE_PUBLIC_KEY = publicKey
   process.env.VITE_PLATFORM = platform
-  await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // A release is a production build whatever the calling shell says.
+  process.env.NODE_ENV = 'production'
+  await build({ root: APP_ROOT, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 
 async function release(args: ReleaseArgs): Promise<void> {

@@ -11,9 +11,12 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-/** Starts the real server (built app, fresh database with demo content) on a free port. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yantu-e2e-'))
+/**
+ * Starts the real server (built app, fresh database with demo content) on a free port. With
+ * `dataDir` it runs on that folder (a server started again over the same data) and leaves it in place.
+ */
+export async function startServer(env: Record<string, string> = {}, options: { dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'yantu-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(REPO, 'server'),
     env: {
@@ -37,7 +40,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
