@@ -25,6 +25,8 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let cdp: CDPSession
+/** The next release, made while the journey goes on: the app has asked for the version before it. */
+let next: Promise<void> = Promise.resolve()
 
 function npm(args: string[], env: Record<string, string> = {}) {
   return run('npm', args, { cwd: REPO, env: { ...process.env, RELEASE_KEY_FILE: KEY_FILE, DATA_DIR: DATA, ...env }, maxBuffer: 16 * 1024 * 1024 })
@@ -91,6 +93,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
+  await next.catch(() => {})
   await browser?.close()
   await server?.stop()
   rmSync(work, { recursive: true, force: true })
@@ -106,10 +109,8 @@ describe('app update', () => {
     const manifest = await cdp.send('Page.getAppManifest')
     expect(manifest.errors).toEqual([])
     expect(JSON.parse(manifest.data!)).toMatchObject({ short_name: '言途', display: 'standalone', orientation: 'portrait', theme_color: '#15c29c' })
-    for (const size of [192, 512]) {
-      const icon = await fetch(new URL(`icons/icon-${size}.png`, server.url))
-      expect(icon.headers.get('content-type')).toBe('image/png')
-    }
+    const icons = await page.evaluate(() => Promise.all([192, 512].map((size) => fetch(`icons/icon-${size}.png`).then((r) => r.blob()).then((b) => b.type))))
+    expect(icons).toEqual(['image/png', 'image/png'])
 
     const port = new URL(server.url).port
     await server.stop()
@@ -121,16 +122,14 @@ describe('app update', () => {
     server = await startServer({ APP_DIST: DIST_A, PORT: port }, { dataDir: DATA })
 
     // A tourist with a course, so that settings can be reached; written while the app is not running.
-    const tourist = (await (await fetch(`${server.url}/api/User/TouristLogin?platformId=8`)).json()).data as string
-    const entries = await fetch(`${server.url}/api/AppFuncFramework/GetListByCourseId?courseId=101&platformId=8`, { headers: { token: tourist } }).then((r) => r.json())
+    // Asked from the page: the test's own keep-alive connections would hold the server's close open.
     await page.goto(`${server.url}/api/health`)
-    await page.evaluate(
-      ([user, course]) => {
-        localStorage.setItem('user', user)
-        localStorage.setItem('course', course)
-      },
-      [JSON.stringify({ token: tourist, isVisitor: true }), JSON.stringify({ studyCourse: COURSE, appFramework: entries.data })],
-    )
+    await page.evaluate(async (studyCourse) => {
+      const token = (await (await fetch('/api/User/TouristLogin?platformId=8')).json()).data
+      const entries = await (await fetch('/api/AppFuncFramework/GetListByCourseId?courseId=101&platformId=8', { headers: { token } })).json()
+      localStorage.setItem('user', JSON.stringify({ token, isVisitor: true }))
+      localStorage.setItem('course', JSON.stringify({ studyCourse, appFramework: entries.data }))
+    }, COURSE)
   })
 
   it('a release made with npm run release is offered, downloaded with progress, installed and runs after the restart', async () => {
@@ -143,9 +142,10 @@ describe('app update', () => {
     await expect(popup().locator('.upgrade__info').innerText()).resolves.toBe('1. 练习页新增计时提醒\n2. 修复若干问题')
     await expect(popup().locator('.upgrade__close').count()).resolves.toBe(1)
     await shot('popup')
+    next = release('--version', '1.2.0', '--notes', '1. 后台静默更新', '--silent')
 
     // Slow enough to watch the progress.
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 96 * 1024, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 160 * 1024, uploadThroughput: -1 })
     await popup().getByText('立即升级').click()
     await expect.poll(() => popup().locator('.upgrade__size').innerText()).toMatch(/^\(0\.\d\d\/0\.\d\dM\)$/)
     await expect(popup().locator('.van-progress').isVisible()).resolves.toBe(true)
@@ -165,10 +165,11 @@ describe('app update', () => {
   })
 
   it('a silent release installs quietly and asks only for the restart', async () => {
-    await release('--version', '1.2.0', '--notes', '1. 后台静默更新', '--silent')
+    await next
     await page.reload()
     const text = page.locator('.app-modal__text').last()
     await expect.poll(() => text.innerText(), { timeout: 15000 }).toBe('热更新成功，请重启应用')
+    next = release('--version', '1.3.0', '--notes', '1. 重要安全更新', '--mandatory')
     await expect(page.locator('.app-modal__title').last().innerText()).resolves.toBe('成功提示')
     expect(await popup().count()).toBe(0)
     await shot('silent', 1100)
@@ -177,7 +178,7 @@ describe('app update', () => {
   })
 
   it('a mandatory release cannot be dismissed, and a tampered package is refused with nothing installed', async () => {
-    await release('--version', '1.3.0', '--notes', '1. 重要安全更新', '--mandatory')
+    await next
     const dir = join(DATA, 'releases', '8')
     const file = join(dir, readdirSync(dir).find((f) => f.startsWith('yantu-1.3.0-'))!)
     const bytes = readFileSync(file)
