@@ -58,6 +58,8 @@ export interface Config {
   aiPaceMs: number
   /** Longest an evaluation stream may run, in milliseconds. */
   aiTimeoutMs: number
+  /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
+  examTimings: { think: number; answer: number } | null
 }
 
 export class ConfigError extends Error {
@@ -159,6 +161,17 @@ function aiSettings(env: Env): Pick<Config, 'aiEngine' | 'aiBaseUrl' | 'aiApiKey
   }
 }
 
+function examTimings(env: Env): Pick<Config, 'examTimings'> {
+  const raw = env.EXAM_TIMINGS?.trim()
+  if (!raw) return { examTimings: null }
+  const match = /^(\d{1,4})\s*,\s*(\d{1,4})$/.exec(raw)
+  const [think, answer] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN]
+  if (!(think <= 3600 && answer >= 1 && answer <= 3600)) {
+    throw new ConfigError('EXAM_TIMINGS', 'must be "think,answer" in seconds, think 0–3600 and answer 1–3600')
+  }
+  return { examTimings: { think, answer } }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -195,5 +208,6 @@ export function loadConfig(env: Env = process.env): Config {
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
     ...speechSettings(env),
     ...aiSettings(env),
+    ...examTimings(env),
   }
 }

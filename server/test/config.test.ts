@@ -32,6 +32,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
+      examTimings: null,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -48,6 +49,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://yantu.example/',
       LOG_LEVEL: 'WARN',
       RESPONSE_CIPHER_KEY: '0123456789abcdefghijklmn',
+      EXAM_TIMINGS: '3, 5',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -58,6 +60,7 @@ describe('settings', () => {
       publicUrl: 'https://yantu.example',
       logLevel: 'warn',
       responseCipherKey: '0123456789abcdefghijklmn',
+      examTimings: { think: 3, answer: 5 },
     })
   })
 
@@ -75,6 +78,9 @@ describe('settings', () => {
     ['CAPTCHA_SECRET', 'too-short'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
+    ['EXAM_TIMINGS', '5'],
+    ['EXAM_TIMINGS', '3,0'],
+    ['EXAM_TIMINGS', '3,4000'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -57,6 +57,8 @@ export interface ProblemPage {
   Data: ProblemRecord[]
   StartIndex: number
   TotalCount: number
+  /** The set is answered against the exam room's clock unless the user switches it off. */
+  ExamMode: boolean
 }
 
 /** A list answer: the page in `data` and, for a registered caller, the run beside it. */
@@ -74,7 +76,7 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
   const session = request.session!
   const menu = await app.db
     .selectFrom('course_menus')
-    .select(['id', 'menu_identifier'])
+    .select(['id', 'menu_identifier', 'exam_mode'])
     .where('id', '=', q.menuId)
     .where('product_id', '=', q.productId)
     .where('course_id', '=', q.courseId)
@@ -157,7 +159,7 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
     courseId: q.courseId,
     runId: run?.id ?? 0,
   })
-  const page: ProblemPage = { Data: data, StartIndex: start, TotalCount: ids.length }
+  const page: ProblemPage = { Data: data, StartIndex: start, TotalCount: ids.length, ExamMode: menu.exam_mode === 1 }
   return run ? { ...ok(page), StudyItemLog: runRecord(run) } : ok(page)
 }
 
