@@ -62,6 +62,7 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/user/messageDetail', { navigationBarTitleText: '消息详情' }],
   ['pages/user/userInfo', { navigationBarTitleText: '个人资料' }],
   ['pages/user/editUser', { navigationBarTitleText: ' ' }],
+  ['pages/user/progress', ownBar, () => import('@/pages/user/progress.vue')],
   ['pages/app-cover/adv-popup', popup, () => import('@/pages/app-cover/adv-popup.vue')],
   ['pages/app-cover/upgrade-popup', popup],
 ]
