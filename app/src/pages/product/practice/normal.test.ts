@@ -592,6 +592,20 @@ describe('normal practice: exam mode', () => {
     expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(true)
   })
 
+  it('keeps the reference folded from the first moment, before it is known whether the question was answered', async () => {
+    let arrive!: (res: ApiResponse<ProblemDetail>) => void
+    api.getProblemDetail.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    const study = setUp({ ThinkTime: 60, AnswerTime: 180 })
+    study.examMode = true
+    await open()
+    expect(referenceLocked()).toBe(true)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(false)
+    arrive(ok(ANSWERED))
+    await flushPromises()
+    expect(referenceLocked()).toBe(false)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(true)
+  })
+
   it('starts early on "开始作答" and takes no real-exam countdown beside its own', async () => {
     await examOpen()
     useStudyStore().isMock = true

@@ -36,8 +36,11 @@ export function useExamRoom(o: ExamRoomOptions) {
     stopRecording: () => o.recorder.value?.onRecordEnd(),
     warn: () => vibrateShort(WARN_VIBRATION_MS),
   })
-  /** An answer under the clock is under way and not yet stored. */
-  const attempt = ref(false)
+  /**
+   * An answer under the clock is under way and not yet stored. In exam mode the screen opens locked,
+   * so the reference never shows before it is known whether the question is to be answered now.
+   */
+  const attempt = ref(o.enabled.value)
   /** The screen was left while the clock ran; it waits for the candidate to start it again. */
   const interrupted = ref(false)
 
@@ -49,7 +52,11 @@ export function useExamRoom(o: ExamRoomOptions) {
 
   /** Starts the question's clock, when exam mode is on and nothing is recorded yet. */
   function begin(): void {
-    if (!timed.value || o.status.value !== RecordingStatus.idle) return
+    if (!timed.value || o.status.value !== RecordingStatus.idle) {
+      // an answer is shown already (or the type has no clock): nothing to hide
+      if (clock.phase.value === 'off') attempt.value = false
+      return
+    }
     interrupted.value = false
     attempt.value = true
     clock.begin(thinkSeconds.value, answerSeconds.value)
