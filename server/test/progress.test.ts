@@ -105,7 +105,7 @@ describe('progress figures', () => {
     expect(body.code).toBe(0)
     const d = body.data
     expect(d).toMatchObject({ Window: 'week', From: addDays(today, -6), To: today })
-    expect(d.Summary).toEqual({ Answers: 3, Average: 60, Days: 3, Minutes: 3, ExamAnswers: 0 })
+    expect(d.Summary).toEqual({ Answers: 3, Average: 60, Days: 3, Seconds: 180, ExamAnswers: 0 })
     expect(d.Types).toEqual([
       { TypeId: TYPE.analysis, TypeName: '综合分析', Answers: 2, Average: 70 },
       { TypeId: TYPE.organise, TypeName: '组织管理', Answers: 1, Average: 40 },

@@ -53,7 +53,8 @@ export interface ProgressData {
   Window: ProgressWindow
   From: string
   To: string
-  Summary: { Answers: number; Average: number | null; Days: number; Minutes: number; ExamAnswers: number }
+  /** `Seconds`: time used by all the answers together. */
+  Summary: { Answers: number; Average: number | null; Days: number; Seconds: number; ExamAnswers: number }
   /** The latest answers of the window, oldest first, at most `TrendLimit`. */
   Trend: ProgressPoint[]
   TrendLimit: number

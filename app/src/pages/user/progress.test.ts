@@ -60,7 +60,7 @@ function progress(over: Partial<ProgressData> = {}): ProgressData {
     Window: 'week',
     From: '2026-03-01',
     To: '2026-03-07',
-    Summary: { Answers: 3, Average: 60, Days: 3, Minutes: 6, ExamAnswers: 1 },
+    Summary: { Answers: 3, Average: 60, Days: 3, Seconds: 360, ExamAnswers: 1 },
     Trend: [point(1, 40, { TypeId: 2, TypeName: '组织管理' }), point(2, 60), point(3, 80, { ExamMode: true })],
     TrendLimit: 100,
     Types: [
@@ -83,7 +83,7 @@ function progress(over: Partial<ProgressData> = {}): ProgressData {
   }
 }
 const empty = (window: ProgressData['Window'] = 'week') =>
-  progress({ Window: window, Summary: { Answers: 0, Average: null, Days: 0, Minutes: 0, ExamAnswers: 0 }, Trend: [], Types: [], Days: [], Weakest: [] })
+  progress({ Window: window, Summary: { Answers: 0, Average: null, Days: 0, Seconds: 0, ExamAnswers: 0 }, Trend: [], Types: [], Days: [], Weakest: [] })
 
 let w: VueWrapper | undefined
 
@@ -158,12 +158,12 @@ describe('我的成绩', () => {
     await open()
     let late!: (res: ApiResponse<ProgressData>) => void
     api.getProgress.mockReturnValueOnce(new Promise((r) => (late = r)))
-    api.getProgress.mockResolvedValueOnce(ok(progress({ Window: 'all', Summary: { Answers: 9, Average: 71, Days: 5, Minutes: 20, ExamAnswers: 0 } })))
+    api.getProgress.mockResolvedValueOnce(ok(progress({ Window: 'all', Summary: { Answers: 9, Average: 71, Days: 5, Seconds: 1200, ExamAnswers: 0 } })))
     const tab = (label: string) => w!.findAll('.progress__window').find((b) => b.text() === label)!
     await tab('近30天').trigger('click')
     await tab('全部').trigger('click')
     await flushPromises()
-    late(ok(progress({ Window: 'month', Summary: { Answers: 5, Average: 50, Days: 4, Minutes: 10, ExamAnswers: 0 } })))
+    late(ok(progress({ Window: 'month', Summary: { Answers: 5, Average: 50, Days: 4, Seconds: 600, ExamAnswers: 0 } })))
     await flushPromises()
     expect(api.getProgress.mock.calls.map(([q]) => q.window)).toEqual(['week', 'month', 'all'])
     expect(text('.progress__figure')).toBe('9题作答')
@@ -238,7 +238,7 @@ describe('我的成绩', () => {
 
   it('showing again brings the answers stored meanwhile', async () => {
     await open()
-    api.getProgress.mockResolvedValueOnce(ok(progress({ Summary: { Answers: 4, Average: 62, Days: 3, Minutes: 8, ExamAnswers: 1 } })))
+    api.getProgress.mockResolvedValueOnce(ok(progress({ Summary: { Answers: 4, Average: 62, Days: 3, Seconds: 480, ExamAnswers: 1 } })))
     for (const show of pageHooks.show) show()
     await flushPromises()
     expect(text('.progress__figure')).toBe('4题作答')

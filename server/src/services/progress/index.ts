@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
 import { DIMENSION_LABELS, type DimensionKey } from '../analysis'
-import { chinaDateTime } from '../problems'
-import { chinaDay, windowStart, type ProgressWindow } from './days'
+import { chinaDay, chinaMinute, windowStart, type ProgressWindow } from './days'
 import { DIMENSION_KEYS } from './figures'
 import { practiceTargets, type PracticeTarget } from './practice'
 import { TREND_LIMIT, daysQuery, seriesQuery, typeNames, typeSums, type Scope } from './queries'
@@ -38,7 +37,8 @@ export interface ProgressAnswer {
   /** First day of the window; empty for all days. */
   From: string
   To: string
-  Summary: { Answers: number; Average: number | null; Days: number; Minutes: number; ExamAnswers: number }
+  /** `Seconds`: time used by all the answers together. */
+  Summary: { Answers: number; Average: number | null; Days: number; Seconds: number; ExamAnswers: number }
   /** The latest answers of the window (at most `TrendLimit`), oldest first. */
   Trend: TrendPoint[]
   TrendLimit: number
@@ -73,7 +73,7 @@ function emptyAnswer(window: ProgressWindow, from: string | null, today: string)
     Window: window,
     From: from ?? '',
     To: today,
-    Summary: { Answers: 0, Average: null, Days: 0, Minutes: 0, ExamAnswers: 0 },
+    Summary: { Answers: 0, Average: null, Days: 0, Seconds: 0, ExamAnswers: 0 },
     Trend: [],
     TrendLimit: TREND_LIMIT,
     Types: [],
@@ -103,12 +103,12 @@ export async function progressOf(db: Kysely<DB>, q: ProgressQuery): Promise<Prog
     Answers: total,
     Average: oneDecimal(sums.reduce((n, s) => n + s.percent, 0) / total),
     Days: days.length,
-    Minutes: Math.round(sums.reduce((n, s) => n + s.seconds, 0) / 60),
+    Seconds: sums.reduce((n, s) => n + s.seconds, 0),
     ExamAnswers: sums.reduce((n, s) => n + s.examAnswers, 0),
   }
   answer.Trend = series.reverse().map((r) => ({
     Id: r.detail_id,
-    At: chinaDateTime(new Date(r.created_at)).slice(0, 16),
+    At: chinaMinute(new Date(r.created_at)),
     Day: r.day,
     TypeId: r.type_id,
     TypeName: nameOf(r.type_id),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ProgressPoint } from '@/common/api/progress-types'
-import { deliveryConfig, trendConfig, typesConfig } from './progress-charts'
+import { deliveryConfig, pointLabels, trendConfig, typesConfig } from './progress-charts'
 
 const point = (over: Partial<ProgressPoint>): ProgressPoint => ({
   Id: 1, At: '2026-03-05 20:14', Day: '2026-03-05', TypeId: 1, TypeName: '综合分析', Score: 16, Full: 20, Percent: 80,
@@ -23,6 +23,12 @@ describe('the charts of the progress screen', () => {
     expect(config.options?.scales?.y?.max).toBe(100)
   })
 
+  it('labels the axis by day, or by time when every answer is of one day', () => {
+    const at = (At: string) => point({ At, Day: At.slice(0, 10) })
+    expect(pointLabels([at('2026-03-05 09:00'), at('2026-03-05 20:14'), at('2026-03-07 08:30')])).toEqual(['3/5', '', '3/7'])
+    expect(pointLabels([at('2026-03-05 09:00'), at('2026-03-05 20:14')])).toEqual(['09:00', '20:14'])
+  })
+
   it('a type below 60 is drawn as needing work', () => {
     const config = typesConfig([
       { TypeId: 1, TypeName: '综合分析', Answers: 2, Average: 72 },
@@ -43,6 +49,11 @@ describe('the charts of the progress screen', () => {
     expect(colours[0]).toBe(colours[1])
     expect(colours[2]).not.toBe(colours[0])
     expect(tooltip(config).label({ dataIndex: 1, datasetIndex: 0, raw: null, label: '' })).toBe('无录音，未记下用时')
+    expect(tooltip(config).label({ dataIndex: 2, datasetIndex: 0, raw: 3.3, label: '' })).toBe('用时 3.3 分钟 / 规定 3 分钟')
+    // short answers against a short limit are counted in seconds
+    const short = deliveryConfig([point({ Seconds: 6, LimitSeconds: 6 })], 'time')
+    expect([short.data.datasets[0].data, short.data.datasets[1].data]).toEqual([[6], [6]])
+    expect(tooltip(short).label({ dataIndex: 0, datasetIndex: 0, raw: 6, label: '' })).toBe('用时 6 秒 / 规定 6 秒')
   })
 
   it('an answer without a speaking rate is a gap in the line, not a zero', () => {

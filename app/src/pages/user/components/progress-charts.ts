@@ -15,6 +15,8 @@ const MUTED = '#9aa0a6'
 
 /** Below this the bar of a type is drawn as needing work. */
 const PASS_MARK = 60
+/** Longest time (s) the time-used chart still counts in seconds. */
+const TIME_IN_SECONDS_UP_TO = 120
 /** Past this many answers the trend draws its line without a dot for each. */
 const DOTS_UP_TO = 30
 
@@ -48,11 +50,16 @@ const axis = (max?: number, suggestedMax?: number) => ({
   ticks: { color: MUTED, maxTicksLimit: 6 },
 })
 
-const days = (points: ProgressPoint[]) => ({
+const days = () => ({
   grid: { display: false },
   ticks: { color: MUTED, maxRotation: 0, autoSkip: true, maxTicksLimit: 6 },
-  labels: points.map((p) => axisDay(p.Day)),
 })
+
+/** Axis labels of the answers: the day at the first answer of each day; the times when all fall on one day. */
+export function pointLabels(points: ProgressPoint[]): string[] {
+  if (points.length > 0 && points.every((p) => p.Day === points[0].Day)) return points.map((p) => p.At.slice(11, 16))
+  return points.map((p, i) => (i > 0 && points[i - 1].Day === p.Day ? '' : axisDay(p.Day)))
+}
 
 const pointTitle = (points: ProgressPoint[]) => (items: readonly Item[]) => {
   const p = points[items[0]?.dataIndex ?? -1]
@@ -64,7 +71,7 @@ export function trendConfig(points: ProgressPoint[]): ChartConfiguration<'line'>
   return {
     type: 'line',
     data: {
-      labels: points.map((p) => axisDay(p.Day)),
+      labels: pointLabels(points),
       datasets: [
         {
           label: '得分',
@@ -83,7 +90,7 @@ export function trendConfig(points: ProgressPoint[]): ChartConfiguration<'line'>
     },
     options: {
       ...options,
-      scales: { y: axis(100), x: days(points) },
+      scales: { y: axis(100), x: days() },
       plugins: {
         ...options.plugins,
         tooltip: {
@@ -192,7 +199,7 @@ export function deliveryConfig(points: ProgressPoint[], view: DeliveryView): Cha
     pointHoverRadius: 0,
     fill: false,
   })
-  const labels = points.map((p) => axisDay(p.Day))
+  const labels = pointLabels(points)
 
   if (view === 'rate') {
     return {
@@ -215,7 +222,7 @@ export function deliveryConfig(points: ProgressPoint[], view: DeliveryView): Cha
       },
       options: {
         ...options,
-        scales: { y: axis(undefined, 320), x: days(points) },
+        scales: { y: axis(undefined, 320), x: days() },
         plugins: { ...options.plugins, tooltip: tooltip((p) => (p.CharsPerMinute === null ? '无录音，算不出语速' : `每分钟 ${p.CharsPerMinute} 字`)) },
       },
     }
@@ -229,12 +236,15 @@ export function deliveryConfig(points: ProgressPoint[], view: DeliveryView): Cha
       },
       options: {
         ...options,
-        scales: { y: axis(undefined, 4), x: days(points) },
+        scales: { y: axis(undefined, 4), x: days() },
         plugins: { ...options.plugins, tooltip: tooltip((p) => (p.FillersPerMinute === null ? '无录音' : `每分钟口头禅 ${figure(p.FillersPerMinute)} 次`)) },
       },
     }
   }
-  const minutes = (s: number) => Math.round((s / 60) * 10) / 10
+  // minutes for answers of interview length; seconds when every answer and limit is short
+  const longest = Math.max(0, ...points.map((p) => Math.max(p.Seconds, p.LimitSeconds)))
+  const [unit, word, scale] = longest > TIME_IN_SECONDS_UP_TO ? ['分', '分钟', 60] : ['秒', '秒', 1]
+  const amount = (s: number) => Math.round((s / scale) * 10) / 10
   return {
     type: 'bar',
     data: {
@@ -243,20 +253,20 @@ export function deliveryConfig(points: ProgressPoint[], view: DeliveryView): Cha
         {
           type: 'bar',
           label: '用时',
-          data: points.map((p) => (p.Seconds > 0 ? minutes(p.Seconds) : null)),
+          data: points.map((p) => (p.Seconds > 0 ? amount(p.Seconds) : null)),
           backgroundColor: points.map((p) => (p.LimitSeconds > 0 && p.Seconds > p.LimitSeconds ? RED : GREEN)),
           borderRadius: 4,
           maxBarThickness: 18,
         },
-        reference('规定时间', (p) => (p.LimitSeconds > 0 ? minutes(p.LimitSeconds) : null), MUTED),
+        reference('规定时间', (p) => (p.LimitSeconds > 0 ? amount(p.LimitSeconds) : null), MUTED),
       ],
     },
     options: {
       ...options,
-      scales: { y: { ...axis(), ticks: { color: MUTED, maxTicksLimit: 6, callback: (v: string | number) => `${v}分` } }, x: days(points) },
+      scales: { y: { ...axis(), ticks: { color: MUTED, maxTicksLimit: 6, callback: (v: string | number) => `${v}${unit}` } }, x: days() },
       plugins: {
         ...options.plugins,
-        tooltip: tooltip((p) => (p.Seconds > 0 ? `用时 ${minutes(p.Seconds)} 分钟 / 规定 ${minutes(p.LimitSeconds)} 分钟` : '无录音，未记下用时')),
+        tooltip: tooltip((p) => (p.Seconds > 0 ? `用时 ${amount(p.Seconds)} ${word} / 规定 ${amount(p.LimitSeconds)} ${word}` : '无录音，未记下用时')),
       },
     },
   }

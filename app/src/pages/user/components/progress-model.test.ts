@@ -65,12 +65,9 @@ describe('what the progress screen says in words', () => {
   it('the calendar and the figure row', () => {
     expect(calendarSummary([{ Day: '2026-03-01', Answers: 2 }, { Day: '2026-03-04', Answers: 1 }], 'month')).toBe('近30天练习2天，共作答3题。')
     expect(calendarSummary([], 'week')).toBe('')
-    expect(summaryFigures({ Answers: 3, Average: null, Days: 2, Minutes: 7, ExamAnswers: 0 }).map((f) => `${f.label}${f.value}${f.unit}`)).toEqual([
-      '作答3题',
-      '平均分--分',
-      '练习2天',
-      '作答用时7分钟',
-    ])
+    const row = (Seconds: number) => summaryFigures({ Answers: 3, Average: null, Days: 2, Seconds, ExamAnswers: 0 }).map((f) => `${f.label}${f.value}${f.unit}`)
+    expect(row(400)).toEqual(['作答3题', '平均分--分', '练习2天', '作答用时7分钟'])
+    expect([row(18)[3], row(0)[3], row(89)[3]]).toEqual(['作答用时18秒', '作答用时0秒', '作答用时1分钟'])
   })
 
   it('writes days and times the way the screen shows them', () => {

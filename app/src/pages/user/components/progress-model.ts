@@ -103,6 +103,7 @@ export function summaryFigures(s: ProgressData['Summary']): { label: string; val
     { label: '作答', value: String(s.Answers), unit: '题' },
     { label: '平均分', value: s.Average === null ? '--' : figure(s.Average), unit: '分' },
     { label: '练习', value: String(s.Days), unit: '天' },
-    { label: '作答用时', value: String(s.Minutes), unit: '分钟' },
+    // under a minute in seconds, so a first short answer does not read as nothing
+    s.Seconds < 60 ? { label: '作答用时', value: String(s.Seconds), unit: '秒' } : { label: '作答用时', value: String(Math.round(s.Seconds / 60)), unit: '分钟' },
   ]
 }
