@@ -87,3 +87,23 @@ export async function exitFullscreen(el?: Element): Promise<void> {
     // Already left, e.g. by the system's back gesture.
   }
 }
+
+/** The size of what is shown: the whole screen in full screen, else the window. */
+export function viewportSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight }
+}
+
+/** Calls `fn` whenever the window, the full screen or the device's orientation changes; gives the removal. */
+export function watchScreenShape(fn: () => void): () => void {
+  const events: [EventTarget, string][] = [
+    [window, 'resize'],
+    [document, 'fullscreenchange'],
+    [document, 'webkitfullscreenchange'],
+  ]
+  const orientation = screenOrientation() as (LockableOrientation & EventTarget) | undefined
+  if (orientation && typeof orientation.addEventListener === 'function') events.push([orientation, 'change'])
+  for (const [target, type] of events) target.addEventListener(type, fn)
+  return () => {
+    for (const [target, type] of events) target.removeEventListener(type, fn)
+  }
+}

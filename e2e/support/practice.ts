@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { loadConfig } from '../../server/src/config'
+import { openDatabase } from '../../server/src/db/connection'
+import { createDemoUser } from './fixtures'
+import type { RunningServer } from './server'
+
+/** What the server holds of a user's answers and recordings. */
+export async function readAnswers(from: RunningServer, userId: number) {
+  const db = openDatabase(loadConfig({ DATA_DIR: from.dataDir }))
+  try {
+    const details = await db
+      .selectFrom('study_item_details')
+      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    const recordings = await db
+      .selectFrom('audio_recording_logs')
+      .select(['id', 'study_detail_id', 'problem_id', 'audio_url', 'duration', 'answer'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    return { details, recordings }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * Signs a demo customer in through storage (microphone allowed before, plus whatever `stored` adds
+ * as an earlier run would have left it), picks 国考面试 and opens the first problem of the
+ * simulation set on its own screen.
+ */
+export async function openFirstProblem(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  stored: Record<string, unknown> = {},
+): Promise<{ token: string; userId: number; title: string }> {
+  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
+  const { token, userId } = await createDemoUser(server.dataDir, phone)
+  await page.goto(`${server.url}/api/health`)
+  await page.evaluate(
+    ({ t, extra }) => {
+      localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
+      localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
+      localStorage.setItem('auth_record', JSON.stringify(1))
+      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, JSON.stringify(value))
+    },
+    { t: token, extra: stored },
+  )
+  await page.goto(`${server.url}/`)
+  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
+  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
+  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+  const popup = screen('pages/app-cover/adv-popup')
+  await popup.locator('.adv__close').click({ timeout: 5000 })
+  await popup.waitFor({ state: 'detached', timeout: 5000 })
+  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
+  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+
+  const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
+  await product.waitFor({ timeout: 5000 })
+  await product.getByRole('button').click()
+  await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
+  const list = screen('pages/product/practice/list')
+  await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
+  const first = list.locator('.practice-list__card').first()
+  await first.waitFor({ timeout: 5000 })
+  const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
+  expect(title).toContain('镀金')
+  await first.click()
+  await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+  return { token, userId, title }
+}
