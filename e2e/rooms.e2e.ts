@@ -185,6 +185,33 @@ describe('the mirror room', () => {
     expect(problems).toEqual([])
   })
 
+  it('the mode switches lead between the normal room and the mirror room, which "我要答题" then remembers', async () => {
+    session = await phoneContext(browser)
+    const { page, problems } = session
+    await openFirstProblem(page, server, '13800000084', { auth_camera: 1 })
+    const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
+    await card.getByRole('button', { name: '我要答题' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+    await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await expectFrames(page, '.mirror__camera video')
+
+    await page.locator('[data-route="pages/product/practice/mirror"] .status-modal__item', { hasText: '普通' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+    // the room was replaced, not covered: its camera is gone
+    await expect.poll(() => liveTracks(page), { timeout: 5000 }).toEqual([])
+    await expect.poll(() => page.locator('[data-route="pages/product/practice/mirror"]').count(), { timeout: 3000 }).toBe(0)
+
+    // back to the mirror, then out: "我要答题" now opens the mirror room
+    await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await page.locator('[data-route="pages/product/practice/mirror"] .rt-bar__back').click()
+    await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+    await card.getByRole('button', { name: '我要答题' }).click()
+    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    expect(problems).toEqual([])
+  })
+
   it('with the camera refused the room works without a picture', async () => {
     // No automatic "allow": the browser refuses the camera; the microphone is allowed.
     const wav = join(work, 'short.wav')
