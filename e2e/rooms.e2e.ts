@@ -120,7 +120,7 @@ describe('the mirror room', () => {
     await room.locator('.mirror__loading').waitFor({ state: 'detached', timeout: 8000 })
     await expectFrames(page, '.mirror__camera video')
     await expect(liveTracks(page)).resolves.toEqual(['video'])
-    await expect(room.locator('.mirror__tag--number').innerText()).resolves.toBe('第1题')
+    await expect(room.locator('.mirror__card .problem-head__tag--number').innerText()).resolves.toBe('第1题')
     await screenshot(page, 'mirror-idle')
 
     // ── "看题" hides and shows the question ──
@@ -177,6 +177,23 @@ describe('the mirror room', () => {
     await room.getByRole('button', { name: '播放' }).click()
     await expect.poll(() => handle.innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9]\//)
     await room.getByRole('button', { name: '暂停' }).click()
+
+    // ── dragged with the mouse: to the end of the track, then back to its start ──
+    const box = (await room.locator('.audio-slider__box').boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + 10, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width + 40, y, { steps: 5 })
+    await page.mouse.up()
+    const [at, length] = (await handle.innerText()).split('/')
+    expect(at).toBe(length)
+    await page.mouse.move(box.x + box.width - 10, y)
+    await page.mouse.down()
+    await page.mouse.move(0, y, { steps: 5 })
+    await page.mouse.up()
+    await expect(handle.innerText()).resolves.toMatch(/^00:00\//)
+    const played = await room.locator('.audio-slider__played').evaluate((el) => el.getBoundingClientRect().width)
+    expect(played).toBeCloseTo(2, 0)
 
     // ── leaving: every camera and microphone track is stopped ──
     await room.locator('.rt-bar__back').click()

@@ -177,9 +177,9 @@ describe('mirror room: a first answer', () => {
     await open()
     expect(JSON.parse(localStorage.getItem('study_practice')!)).toBe('mirror')
     expect(api.getProblemDetail).toHaveBeenCalledWith(expect.objectContaining({ problemId: 31, studyLogId: 88 }))
-    expect(find('.mirror__tag--number').text()).toBe('第4题')
-    expect(find('.mirror__tag--type').text()).toBe('组织管理')
-    expect(find('.mirror__source').text()).toBe('2024年某市遴选面试题')
+    expect(find('.mirror__card .problem-head__tag--number').text()).toBe('第4题')
+    expect(find('.mirror__card .problem-head__tag--type').text()).toBe('组织管理')
+    expect(find('.mirror__card .problem-head__source').text()).toBe('2024年某市遴选面试题')
     expect(cam.initCamera).toHaveBeenCalled()
     expect(cam.ready).toHaveBeenCalled()
 
