@@ -1,13 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from './support/chromium'
-import { fakeMicrophone, microphoneWav, spokenBursts } from './support/microphone'
+import { microphoneWav, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
-import { openFirstProblem, readAnswers } from './support/practice'
-import { startServer, type RunningServer } from './support/server'
+import { openFirstProblem, readAnswers, startSpeakingRig, type SpeakingRig } from './support/practice'
+import type { RunningServer } from './support/server'
 
 // The practice rooms with Chromium's fake camera (a moving test picture) and a fake microphone
 // that "says" two sentences; the server transcribes them with the script engine.
@@ -15,23 +14,18 @@ const SCRIPT = ['我认为基层是年轻干部成长的主阵地。', '要在�
 const TRANSCRIPT = SCRIPT.join('')
 const EDITED = `${TRANSCRIPT}最后，要把每件小事办扎实。`
 
+let rig: SpeakingRig | undefined
 let work: string
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  work = mkdtempSync(join(tmpdir(), 'yantu-rooms-'))
-  const script = join(work, 'answer.txt')
-  writeFileSync(script, SCRIPT.join('\n') + '\n')
-  server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script, AI_PACE_MS: '0', CAPTCHA: 'off' })
-  browser = await launchChromium(fakeMicrophone(join(work, 'answer.wav'), spokenBursts(SCRIPT.length, 2)))
+  rig = await startSpeakingRig('rooms', SCRIPT, { AI_PACE_MS: '0', CAPTCHA: 'off' }, 2)
+  ;({ work, server, browser } = rig)
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  await rig?.stop()
 })
 
 interface Call {

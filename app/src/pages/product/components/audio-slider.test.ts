@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { IDBFactory } from 'fake-indexeddb'
 import { setMediaElementFactory } from '@/platform/audio'
-import { FakeMedia } from '@/platform/audio-fixture'
+import { installFakeMedia, type FakeMedia } from '@/platform/audio-fixture'
 import { createIndexedDBStore, setFileStore, writeTempFile } from '@/platform/fs'
 import { columnLeft, getSystemInfoSync } from '@/platform/runtime'
 import { clockText, lengthToPx, playedRatio, playedWidth, seekRatio, sliderText } from './audio-slider'
@@ -73,12 +73,7 @@ describe('audio-slider', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    elements = []
-    setMediaElementFactory(() => {
-      const el = new FakeMedia()
-      elements.push(el)
-      return el
-    })
+    elements = installFakeMedia()
     setFileStore(createIndexedDBStore(new IDBFactory()))
   })
 

@@ -2,17 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ProblemRecord } from '@/common/api/problem-types'
+import { firePage, pageRouter, resetPage } from './components/page-hooks-fixture'
 
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
-  onLoad: vi.fn(),
-  onShow: vi.fn(),
-  onReady: vi.fn(),
-  onHide: vi.fn(),
-  onUnload: vi.fn(),
-  navigateBack: vi.fn(),
-}))
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/router', async () => (await import('./components/page-hooks-fixture')).pageRouter)
 const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
 vi.mock('@/common/utils/logger', () => ({ logger }))
 
@@ -56,9 +48,6 @@ const { config } = await import('@/config')
 
 let w: VueWrapper | undefined
 
-function fire(name: string, arg?: unknown): void {
-  for (const fn of router.hooks[name] ?? []) fn(arg)
-}
 
 function open(problem?: Partial<ProblemRecord>) {
   if (problem) {
@@ -68,9 +57,9 @@ function open(problem?: Partial<ProblemRecord>) {
     study.chooseId = 9
   }
   w = mount(Examiner, { global: { stubs: { AppRichText: { props: ['html'], template: '<div class="rich">{{ html }}</div>' } } } })
-  fire('load', { from: 'test' })
-  fire('show')
-  fire('ready')
+  firePage('load', { from: 'test' })
+  firePage('show')
+  firePage('ready')
   return w
 }
 
@@ -81,10 +70,7 @@ beforeEach(() => {
   screen.full = null
   screen.held = false
   screen.calls = []
-  router.hooks = {}
-  for (const name of ['Load', 'Show', 'Ready', 'Hide', 'Unload'] as const) {
-    router[`on${name}`].mockImplementation((fn: (arg?: unknown) => void) => (router.hooks[name.toLowerCase()] ??= []).push(fn))
-  }
+  resetPage()
 })
 
 afterEach(() => {
@@ -131,7 +117,7 @@ describe('examiner room', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(screen.calls).toEqual(['unlock', 'fullscreen', 'lock landscape'])
 
-    fire('unload')
+    firePage('unload')
     await flushPromises()
     expect(screen.calls.slice(3)).toEqual(['exit fullscreen', 'unlock', 'lock portrait'])
     expect(cam.leave).toHaveBeenCalled()
@@ -139,7 +125,7 @@ describe('examiner room', () => {
 
   it('leaving before the turn never turns and still restores portrait', async () => {
     open({})
-    fire('unload')
+    firePage('unload')
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.calls).not.toContain('lock landscape')
     expect(screen.calls).toContain('lock portrait')

@@ -6,19 +6,10 @@ import { defineComponent, h, type Ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
+import { firePage, pageRouter, resetPage } from './components/page-hooks-fixture'
 
 // The screen is mounted on its own: the router is replaced by what it calls.
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
-  onLoad: vi.fn(),
-  onShow: vi.fn(),
-  onReady: vi.fn(),
-  onHide: vi.fn(),
-  onUnload: vi.fn(),
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-}))
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/router', async () => (await import('./components/page-hooks-fixture')).pageRouter)
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
@@ -123,16 +114,13 @@ function setUp(detail: ProblemDetail = FRESH) {
 async function open(detail?: ProblemDetail) {
   setUp(detail)
   w = mount(Mirror, { attachTo: document.body, global: { stubs: { AudioSlider: AudioSliderStub, AppRichText: { props: ['html'], template: '<div class="rich">{{ html }}</div>' } } } })
-  fire('load', {})
-  fire('show')
-  fire('ready')
+  firePage('load', {})
+  firePage('show')
+  firePage('ready')
   await flushPromises()
   return w
 }
 
-function fire(name: string, arg?: unknown): void {
-  for (const fn of router.hooks[name] ?? []) fn(arg)
-}
 
 const recorder = () => mic.current!
 const problem = () => useStudyStore().currentProblem!
@@ -158,12 +146,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
   setActivePinia(createPinia())
-  router.hooks = {}
-  for (const name of ['Load', 'Show', 'Ready', 'Hide', 'Unload'] as const) {
-    router[`on${name}`].mockImplementation((fn: (arg?: unknown) => void) => (router.hooks[name.toLowerCase()] ??= []).push(fn))
-  }
-  router.navigateTo.mockResolvedValue({ errMsg: 'navigateTo:ok' })
-  router.redirectTo.mockResolvedValue({ errMsg: 'redirectTo:ok' })
+  resetPage()
 })
 
 afterEach(() => {
@@ -207,7 +190,7 @@ describe('mirror room: a first answer', () => {
     expect(find('.mirror__submit').text()).toBe('请稍候')
     await find('.mirror__submit').trigger('click')
     expect(toasts()).toEqual(['正在识别音频，请稍候'])
-    expect(router.navigateTo).not.toHaveBeenCalled()
+    expect(pageRouter.navigateTo).not.toHaveBeenCalled()
 
     recorder().audioText.value = '首先明确活动目的。'
     recorder().socketEnd.value = true
@@ -218,7 +201,7 @@ describe('mirror room: a first answer', () => {
 
     expect(problem()).toMatchObject({ UserAnswer: '首先明确活动目的，其次做好分工。', AudioUrl: '_doc/temp/31.wav', AIAnalysis: '' })
     expect(slider.onAudioPause).toHaveBeenCalled()
-    expect(router.navigateTo).toHaveBeenCalledWith(
+    expect(pageRouter.navigateTo).toHaveBeenCalledWith(
       expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=65', animationType: 'pop-in', animationDuration: 300 }),
     )
   })
@@ -242,7 +225,7 @@ describe('mirror room: an answer given before', () => {
     expect(find('.slider-stub').text()).toBe('http://files.test/audio/31.wav|0')
     expect(find('.mirror__submit').text()).toBe('查看测评')
     await find('.mirror__submit').trigger('click')
-    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=view&duration=0' }))
+    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=view&duration=0' }))
     expect(problem().AIAnalysis).toBe('**得分：14分**')
   })
 
@@ -251,7 +234,7 @@ describe('mirror room: an answer given before', () => {
     expect(find('.slider-stub').exists()).toBe(false)
     expect(find('.mirror__submit').text()).toBe('提交')
     await find('.mirror__submit').trigger('click')
-    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=0' }))
+    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=0' }))
   })
 
   it('"重新录制" shows the card again, keeps the old transcript behind "看题" and holds the mode switch until submitted', async () => {
@@ -264,27 +247,27 @@ describe('mirror room: an answer given before', () => {
 
     await find('.status-modal__item:not(.status-modal__item--current)').trigger('click')
     expect(toasts()).toEqual(['答题过程中不可以切换练习模式'])
-    expect(router.redirectTo).not.toHaveBeenCalled()
+    expect(pageRouter.redirectTo).not.toHaveBeenCalled()
 
     await record(12, '我会分三步组织。')
     // re-recorded: the old comment no longer counts, the new answer is scored
     expect(find('.mirror__submit').text()).toBe('提交')
     await find('.mirror__submit').trigger('click')
-    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=12' }))
+    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=12' }))
 
     // the refused choice folded the list; the badge unfolds it
     await find('.status-modal__picture').trigger('click')
     await w!.findAll('.status-modal__item').find((i) => i.text() === '普通')!.trigger('click')
-    expect(router.redirectTo).toHaveBeenCalledWith({ url: '/pages/product/practice/normal' })
+    expect(pageRouter.redirectTo).toHaveBeenCalledWith({ url: '/pages/product/practice/normal' })
   })
 })
 
 describe('mirror room: showing, hiding and leaving', () => {
   it('back from the detail screen the replay bar starts over and the camera comes back; hidden it stops', async () => {
     await open({ ...FRESH, UserAnswer: '答案', AudioUrl: 'http://files.test/a.wav' })
-    fire('hide')
+    firePage('hide')
     expect(cam.pause).toHaveBeenCalled()
-    fire('show')
+    firePage('show')
     expect(slider.initTime).toHaveBeenCalled()
     expect(cam.resume).toHaveBeenCalledTimes(2)
   })
@@ -292,7 +275,7 @@ describe('mirror room: showing, hiding and leaving', () => {
   it('leaving during a recording stops it and the camera', async () => {
     await open()
     await byText('开始录音').trigger('click')
-    fire('unload')
+    firePage('unload')
     expect(recorder().stopRecording).toHaveBeenCalled()
     expect(recorder().recordingStatus.value).toBe(2)
     expect(cam.leave).toHaveBeenCalled()
