@@ -114,6 +114,17 @@ export function stopAllCameras(): void {
   for (const preview of [...live]) preview.stop()
 }
 
+// A handler that throws must not keep the others from hearing of it.
+function emit<T>(handlers: Set<(value: T) => void>, value: T): void {
+  for (const fn of [...handlers]) {
+    try {
+      fn(value)
+    } catch (err) {
+      console.error('[camera] handler threw', err)
+    }
+  }
+}
+
 /** One preview over one video element. */
 export class CameraPreview {
   private options: CameraOptions
@@ -123,6 +134,8 @@ export class CameraPreview {
   private generation = 0
   // Once the user has refused, asking again every retry would bring the browser's prompt back.
   private refused = false
+  // Why the last start failed, for every caller that waited on it.
+  private lastError = 'start:fail'
   private readonly stateHandlers = new Set<(e: CameraStateEvent) => void>()
   private readonly errorHandlers = new Set<(e: CameraError) => void>()
 
@@ -166,8 +179,6 @@ export class CameraPreview {
       (err: unknown) => done(false, { errMsg: `start:fail ${describe(err)}` }),
     )
   }
-
-  private lastError = 'start:fail'
 
   private async open(): Promise<boolean> {
     const generation = this.generation
@@ -257,23 +268,11 @@ export class CameraPreview {
   }
 
   private emitState(event: CameraStateEvent): void {
-    for (const fn of [...this.stateHandlers]) {
-      try {
-        fn(event)
-      } catch (err) {
-        console.error('[camera] state handler threw', err)
-      }
-    }
+    emit(this.stateHandlers, event)
   }
 
   private emitError(err: CameraError): void {
-    for (const fn of [...this.errorHandlers]) {
-      try {
-        fn(err)
-      } catch (e) {
-        console.error('[camera] error handler threw', e)
-      }
-    }
+    emit(this.errorHandlers, err)
   }
 }
 
