@@ -48,7 +48,7 @@ export async function readAnswers(from: RunningServer, userId: number) {
   try {
     const details = await db
       .selectFrom('study_item_details')
-      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis'])
+      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis', 'analysis'])
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute()

@@ -7,7 +7,7 @@ import type { ApiResponse } from '@/common/request'
 import { getFavListByPage, collectProblem } from '@/common/api/Favs'
 import { getAnswerTempAndProbTypes } from '@/common/api/ProblemType'
 import { getMockProblemList, getPracticeProblems, getProblemByIndex, getProblemDetail, getProblemDetailWithAudio } from '@/common/api/Problem'
-import type { AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import type { AnswerAnalysis, AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
 export type { AnswerTag, PracticeType, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
@@ -71,6 +71,7 @@ export interface StudyLogProblem {
   Id: number
   UserAnswer: string
   AIAnalysis: string
+  AnswerAnalysis: AnswerAnalysis | null
   RecordId: number
   AudioId: number
   AudioUrl: string
@@ -111,6 +112,7 @@ export const defaultStudyLogProblem = (): StudyLogProblem => ({
   Id: 0,
   UserAnswer: '',
   AIAnalysis: '',
+  AnswerAnalysis: null,
   RecordId: 0,
   AudioId: 0,
   AudioUrl: '',
@@ -305,6 +307,7 @@ export const useStudyStore = defineStore('study', () => {
       problem.IsSubmitted = typeof data.UserAnswer === 'string' && data.UserAnswer !== ''
       problem.UserAnswer = data.UserAnswer
       problem.AIAnalysis = data.AIAnalysis
+      problem.AnswerAnalysis = data.AnswerAnalysis ?? null
       problem.IsRight = data.IsRight
       problem.RecordId = data.RecordId
       problem.AudioId = data.AudioId

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ProblemRecord } from '@/common/api/problem-types'
-import { firePage, pageRouter, resetPage } from './components/page-hooks-fixture'
+import { firePage, resetPage } from './components/page-hooks-fixture'
 
 vi.mock('@/platform/router', async () => (await import('./components/page-hooks-fixture')).pageRouter)
 const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))

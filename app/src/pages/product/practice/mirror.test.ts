@@ -33,6 +33,7 @@ interface FakeRecorder {
   audioText: Ref<string>
   socketEnd: Ref<boolean>
   recordingStatus: Ref<number>
+  transcription: Ref<boolean>
   startRecording: ReturnType<typeof vi.fn>
   stopRecording: ReturnType<typeof vi.fn>
 }
@@ -51,6 +52,7 @@ vi.mock('@/hooks/useAudioRecorder', async (importOriginal) => {
         audioText: ref(''),
         socketEnd,
         recordingStatus,
+        transcription: ref(true),
         startRecording: vi.fn(async () => {
           socketEnd.value = false
           recordingStatus.value = real.RecordingStatus.recording
@@ -199,7 +201,7 @@ describe('mirror room: a first answer', () => {
     await find('textarea.mirror__transcript').setValue('首先明确活动目的，其次做好分工。')
     await find('.mirror__submit').trigger('click')
 
-    expect(problem()).toMatchObject({ UserAnswer: '首先明确活动目的，其次做好分工。', AudioUrl: '_doc/temp/31.wav', AIAnalysis: '' })
+    expect(problem()).toMatchObject({ UserAnswer: '首先明确活动目的，其次做好分工。', AudioUrl: '_doc/temp/31.wav', AIAnalysis: '', AnswerAnalysis: null })
     expect(slider.onAudioPause).toHaveBeenCalled()
     expect(pageRouter.navigateTo).toHaveBeenCalledWith(
       expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=65', animationType: 'pop-in', animationDuration: 300 }),
@@ -212,6 +214,20 @@ describe('mirror room: a first answer', () => {
     expect(toasts()).toEqual(['没有识别到文字，请重录！'])
     expect(find('textarea.mirror__transcript').exists()).toBe(false)
     expect(find('.mirror__submit').text()).toBe('提交')
+  })
+
+  it('with nothing on the server that transcribes, the answer is typed after the recording', async () => {
+    await open()
+    recorder().transcription.value = false
+    await record(9, '')
+    expect(toasts()).toEqual([])
+    const area = find('textarea.mirror__transcript')
+    expect(area.attributes('placeholder')).toBe('未配置语音转写，请输入或修改你的回答')
+    expect(document.activeElement).toBe(area.element)
+    await area.setValue('我会先明确目标，再分工落实。')
+    await find('.mirror__submit').trigger('click')
+    expect(problem().UserAnswer).toBe('我会先明确目标，再分工落实。')
+    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=9' }))
   })
 })
 
