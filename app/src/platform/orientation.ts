@@ -88,11 +88,6 @@ export async function exitFullscreen(el?: Element): Promise<void> {
   }
 }
 
-/** The size of what is shown: the whole screen in full screen, else the window. */
-export function viewportSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight }
-}
-
 /** Calls `fn` whenever the window, the full screen or the device's orientation changes; gives the removal. */
 export function watchScreenShape(fn: () => void): () => void {
   const events: [EventTarget, string][] = [
