@@ -208,6 +208,19 @@ describe('mirror room: a first answer', () => {
     )
   })
 
+  it('a recording stopped by its time limit shows the transcript as the button would', async () => {
+    await open()
+    await byText('开始录音').trigger('click')
+    await flushPromises()
+    // the recorder stops by itself at 600 s
+    recorder().duration.value = 600
+    recorder().recordingStatus.value = 2
+    recorder().audioText.value = '时间到了。'
+    await flushPromises()
+    expect(find('.mirror__card').exists()).toBe(false)
+    expect((find('textarea.mirror__transcript').element as HTMLTextAreaElement).value).toBe('时间到了。')
+  })
+
   it('a transcription without text asks for another recording', async () => {
     await open()
     await record(4, '')
