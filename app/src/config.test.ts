@@ -25,6 +25,7 @@ describe('config', () => {
       statusBarHeight: 0,
       speechGateway: '/speech/ws/v1',
       examinerVideo: '/res/media/examiner.mp4',
+      icpSite: 'https://beian.miit.gov.cn/',
     })
   })
 

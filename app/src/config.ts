@@ -14,6 +14,8 @@
  *   VITE_TIMEOUT            network time-out in ms (requests, uploads,
  *                           downloads, sockets)                            default 60000
  *   VITE_STATUS_BAR_HEIGHT  status bar height in px reported on the web    default 0
+ *   VITE_ICP_SITE           the national ICP filing query website, opened  default "https://beian.miit.gov.cn/"
+ *                           from the settings' filing number
  *   VITE_SPEECH_GATEWAY     speech transcription socket address (its path  default "/speech/ws/v1"
  *                           ends with ws/v1); a path is taken against the
  *                           page's address
@@ -66,6 +68,7 @@ export const config = {
   statusBarHeight: integer(env.VITE_STATUS_BAR_HEIGHT, 0),
   speechGateway: text(env.VITE_SPEECH_GATEWAY, '/speech/ws/v1').trim(),
   examinerVideo: text(env.VITE_EXAMINER_VIDEO, `${resBase}media/examiner.mp4`).trim(),
+  icpSite: text(env.VITE_ICP_SITE, 'https://beian.miit.gov.cn/').trim(),
 }
 
 export type AppConfig = typeof config

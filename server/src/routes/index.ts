@@ -28,6 +28,7 @@ import SmsCode from './SmsCode'
 import Captcha from './Captcha'
 import Aliyun from './Aliyun'
 import AppAIModelConfig from './AppAIModelConfig'
+import Feedback from './Feedback'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -60,4 +61,5 @@ export const routes: RoutePlugin[] = [
   AudioRecordingLog,
   Aliyun,
   AppAIModelConfig,
+  Feedback,
 ]

@@ -6,6 +6,7 @@ import * as m004 from './004_problems'
 import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
 import * as m013 from './013_answer_analysis'
+import * as m015 from './015_user_centre'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_messages': m005,
   '006_progress_real': m006,
   '013_answer_analysis': m013,
+  '015_user_centre': m015,
 }

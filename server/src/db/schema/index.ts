@@ -3,6 +3,7 @@ import type { ContentTables } from './content'
 import type { MessageTables } from './messages'
 import type { SecurityTables } from './security'
 import type { ProblemTables } from './problems'
+import type { UserCentreTables } from './user-centre'
 
 /** Every table of the database, for Kysely<DB>. */
-export interface DB extends AccountTables, ContentTables, MessageTables, ProblemTables, SecurityTables {}
+export interface DB extends AccountTables, ContentTables, MessageTables, ProblemTables, SecurityTables, UserCentreTables {}
