@@ -29,8 +29,10 @@ const emptyTitle: PageStyle = { navigationBarTitleText: '' }
 const fixedForm: PageStyle = { bounce: 'none', softinputMode: 'adjustResize' }
 const popup: PageStyle = { navigationStyle: 'custom', popup: true }
 
+const videoPlayer = () => import('@/pages/product/course/subnvue/video-player.vue')
+
 function videoOverlay(top: string): SubViewDef[] {
-  return [{ id: 'video', path: VIDEO_OVERLAY_PATH, style: { position: 'static', top, height: '460rpx' } }]
+  return [{ id: 'video', path: VIDEO_OVERLAY_PATH, component: videoPlayer, style: { position: 'static', top, height: '460rpx' } }]
 }
 
 const table: [path: string, style: PageStyle, component?: PageDef['component']][] = [
@@ -50,7 +52,7 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/product/practice/problemDetail', { ...ownBar, ...fixedForm }, () => import('@/pages/product/practice/problemDetail.vue')],
   ['pages/product/practice/detail', { ...ownBar, ...fixedForm }, () => import('@/pages/product/practice/detail.vue')],
   ['pages/product/practice/catalog', emptyTitle, () => import('@/pages/product/practice/catalog.vue')],
-  ['pages/product/course/video', { ...emptyTitle, subNVues: videoOverlay('0') }],
+  ['pages/product/course/video', { ...emptyTitle, subNVues: videoOverlay('0') }, () => import('@/pages/product/course/video.vue')],
   ['pages/public/articleDetail', emptyTitle, () => import('@/pages/public/articleDetail.vue')],
   ['pages/public/swipeDetail', emptyTitle, () => import('@/pages/public/swipeDetail.vue')],
   ['pages/public/feedback', { navigationBarTitleText: '在线反馈' }, () => import('@/pages/public/feedback.vue')],

@@ -6,10 +6,10 @@ import { expect } from 'vitest'
 import { loadConfig } from '../../server/src/config'
 import { openDatabase } from '../../server/src/db/connection'
 import { launchChromium } from './chromium'
-import { createDemoUser } from './fixtures'
 import { fakeMicrophone, spokenBursts } from './microphone'
 import { ARTIFACTS } from './phone'
 import { startServer, type RunningServer } from './server'
+import { signInToStudy } from './sign-in'
 
 export interface SpeakingRig {
   /** A temporary folder of the run. */
@@ -41,6 +41,7 @@ export async function startSpeakingRig(name: string, lines: string[], env: Recor
     },
   }
 }
+
 
 /** What the server holds of a user's answers and recordings. */
 export async function readAnswers(from: RunningServer, userId: number) {
@@ -76,26 +77,7 @@ export async function openFirstProblem(
   stored: Record<string, unknown> = {},
 ): Promise<{ token: string; userId: number; title: string }> {
   const screen = (route: string) => page.locator(`[data-route="${route}"]`)
-  const { token, userId } = await createDemoUser(server.dataDir, phone)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate(
-    ({ t, extra }) => {
-      localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-      localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-      localStorage.setItem('auth_record', JSON.stringify(1))
-      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, JSON.stringify(value))
-    },
-    { t: token, extra: stored },
-  )
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').click({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+  const { token, userId } = await signInToStudy(page, server, phone, { auth_record: 1, ...stored })
 
   const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
   await product.waitFor({ timeout: 5000 })

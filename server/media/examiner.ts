@@ -1,5 +1,5 @@
 // Remakes the demo examiner clip: draws every frame of the loop and lets ffmpeg encode them.
-//   npm run media -w server        (needs ffmpeg: apt-get install ffmpeg)
+//   npm run media:examiner -w server        (needs ffmpeg: apt-get install ffmpeg)
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

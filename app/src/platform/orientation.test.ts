@@ -10,7 +10,7 @@ describe('orientation lock', () => {
     { name: 'a browser without the lock', orientation: {}, held: false },
   ])('$name: held = $held', async ({ orientation, held }) => {
     vi.stubGlobal('screen', { orientation })
-    expect(await lockOrientation('landscape')).toBe(held)
+    expect(await lockOrientation('landscape-primary')).toBe(held)
     if ('lock' in orientation) expect(orientation.lock).toHaveBeenCalledWith('landscape-primary')
     expect(() => unlockOrientation()).not.toThrow()
   })

@@ -1,7 +1,8 @@
 // Screen orientation and full screen. A browser locks the orientation only in full screen and only
 // on some phones; where it cannot, the page lays itself out turned inside the app column.
 
-export type ScreenOrientationName = 'landscape' | 'portrait'
+/** Either way up, or the primary one (the phone's top to the left in landscape, upright in portrait). */
+export type LockedOrientation = 'landscape' | 'portrait' | 'landscape-primary' | 'portrait-primary'
 
 interface LockableOrientation {
   lock?(orientation: string): Promise<void>
@@ -29,14 +30,14 @@ function fullscreenDocument(): FullscreenDocument | undefined {
 }
 
 /**
- * Locks the screen to the primary landscape or portrait orientation. Gives true when the system
- * holds the lock, false when the browser refused (then the page turns its own layout).
+ * Locks the screen orientation. Gives true when the system holds the lock, false when the browser
+ * refused (then the page turns its own layout).
  */
-export async function lockOrientation(orientation: ScreenOrientationName): Promise<boolean> {
+export async function lockOrientation(orientation: LockedOrientation): Promise<boolean> {
   const target = screenOrientation()
-  if (!target?.lock) return false
+  if (typeof target?.lock !== 'function') return false
   try {
-    await target.lock(`${orientation}-primary`)
+    await target.lock(orientation)
     return true
   } catch {
     // Desktop browsers and phones outside full screen refuse; that is the normal case there.

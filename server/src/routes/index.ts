@@ -29,6 +29,7 @@ import Captcha from './Captcha'
 import Aliyun from './Aliyun'
 import AppAIModelConfig from './AppAIModelConfig'
 import Feedback from './Feedback'
+import Videos from './Videos'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -62,4 +63,5 @@ export const routes: RoutePlugin[] = [
   Aliyun,
   AppAIModelConfig,
   Feedback,
+  Videos,
 ]

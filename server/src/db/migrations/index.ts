@@ -7,6 +7,7 @@ import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
 import * as m013 from './013_answer_analysis'
 import * as m015 from './015_user_centre'
+import * as m016 from './016_video_lessons'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_progress_real': m006,
   '013_answer_analysis': m013,
   '015_user_centre': m015,
+  '016_video_lessons': m016,
 }

@@ -115,11 +115,11 @@ describe('examiner room', () => {
     await vi.advanceTimersByTimeAsync(299)
     expect(screen.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(screen.calls).toEqual(['unlock', 'fullscreen', 'lock landscape'])
+    expect(screen.calls).toEqual(['unlock', 'fullscreen', 'lock landscape-primary'])
 
     firePage('unload')
     await flushPromises()
-    expect(screen.calls.slice(3)).toEqual(['exit fullscreen', 'unlock', 'lock portrait'])
+    expect(screen.calls.slice(3)).toEqual(['exit fullscreen', 'unlock', 'lock portrait-primary'])
     expect(cam.leave).toHaveBeenCalled()
   })
 
@@ -127,7 +127,7 @@ describe('examiner room', () => {
     open({})
     firePage('unload')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(screen.calls).not.toContain('lock landscape')
-    expect(screen.calls).toContain('lock portrait')
+    expect(screen.calls).not.toContain('lock landscape-primary')
+    expect(screen.calls).toContain('lock portrait-primary')
   })
 })
