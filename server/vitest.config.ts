@@ -6,5 +6,7 @@ export default defineConfig({
     benchmark: { include: ['bench/**/*.bench.ts'] },
     environment: 'node',
     pool: 'forks',
+    // password hashing is memory-hard on purpose; six hashes on a busy machine outlast the 5 s default
+    testTimeout: 20_000,
   },
 })
