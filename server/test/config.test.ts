@@ -32,6 +32,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
+      feedbackPerHour: 5,
       examTimings: null,
     })
     // Unset, the captcha key is made anew at each start.
@@ -78,6 +79,7 @@ describe('settings', () => {
     ['CAPTCHA_SECRET', 'too-short'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
+    ['FEEDBACK_PER_HOUR', '0'],
     ['EXAM_TIMINGS', '5'],
     ['EXAM_TIMINGS', '3,0'],
     ['EXAM_TIMINGS', '3,4000'],

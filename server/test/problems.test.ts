@@ -5,7 +5,7 @@ import { MSG_FAV_ADDED, MSG_FAV_REMOVED } from '../src/routes/Favs'
 import { MSG_BAD_SCORE } from '../src/routes/StudyItemDetails'
 import { analyseAnswer } from '../src/services/analysis'
 import { MSG_NO_RECORD, MSG_NO_RUN, MSG_NO_SET } from '../src/services/problems'
-import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -28,14 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const res = await t.app.inject({
-    method,
-    url: `/api/${path}`,
-    headers: { token: tokens[who] },
-    ...(method === 'GET'
-      ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
-      : { payload: input }),
-  })
+  const res = await injectApi(t, tokens[who], method, path, input)
   // list answers carry StudyItemLog beside data
   const body: Json = readEnvelope<Json>(res, t.config)
   return { status: res.statusCode, encrypted: res.headers.encrypt === '1', body }

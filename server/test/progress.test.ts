@@ -264,7 +264,9 @@ describe('migration 023', () => {
     const t = await makeTestApp()
     try {
       const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } })
-      expect((await migrator.migrateTo('013_answer_analysis')).error).toBeUndefined()
+      // back to the migration before this one, whichever that is on the branch
+      const names = Object.keys(migrations)
+      expect((await migrator.migrateTo(names[names.indexOf('023_progress_exam') - 1]!)).error).toBeUndefined()
       const { userId } = await makeUser(t, { phone: '13900000235' })
       const at = '2025-03-01T17:30:00.000Z'
       const run = await t.db

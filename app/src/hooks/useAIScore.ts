@@ -1,5 +1,4 @@
 import { ref, type Ref } from 'vue'
-import { config } from '@/config'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
 import type { AnswerAnalysis, ProblemRecord } from '@/common/api/problem-types'
@@ -8,7 +7,7 @@ import { addStudyItemDetail } from '@/common/api/StudyItemDetails'
 import { saveAudioRecording } from '@/common/api/StudyItemLog'
 import { logger } from '@/common/utils/logger'
 import { readFile } from '@/platform/fs'
-import { uploadFile } from '@/platform/http'
+import { uploadFiles, UploadAnswerError, type UploadedFile } from '@/common/api/FileManagement'
 import { connectSocket, SOCKET_CONNECTING, SOCKET_OPEN, type SocketMessage, type SocketTask } from '@/platform/socket'
 import { showToast } from '@/platform/ui'
 
@@ -320,34 +319,20 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   async function uploadRecording(record: ProblemRecord, studyDetailId: number): Promise<void> {
     const path = text(record.AudioUrl)
     if (!path || path.startsWith('http')) return
-    let body: string
+    let reply: ApiResponse<UploadedFile[]> | null
     try {
-      const file = await readFile(path)
-      const res = await uploadFile({
-        url: `${config.fileBase}FileManagement/UploadFiles`,
-        file,
-        filePath: path,
-        name: 'file',
-        formData: { action: 'audio' },
-      })
-      body = res.data
+      reply = await uploadFiles(await readFile(path), path, 'audio')
     } catch (err) {
-      logger.warn('录音上传失败:', err)
+      if (err instanceof UploadAnswerError) logger.warn('录音上传失败: 答复无法解析')
+      else logger.warn('录音上传失败:', err)
       return
     }
-    if (!body) {
+    if (!reply) {
       logger.warn('录音上传失败 data is null')
       return
     }
-    let reply: { code?: unknown; msg?: unknown; data?: unknown }
-    try {
-      reply = JSON.parse(body) as typeof reply
-    } catch {
-      logger.warn('录音上传失败: 答复无法解析')
-      return
-    }
-    if (reply?.code !== 0) {
-      logger.warn('录音上传失败:', reply?.msg)
+    if (reply.code !== 0) {
+      logger.warn('录音上传失败:', reply.msg)
       return
     }
     const first: unknown = Array.isArray(reply.data) ? reply.data[0] : undefined

@@ -160,7 +160,7 @@ describe('applying list answers', () => {
     expect(study.isList).toBe(true)
 
     api.getMockProblemList.mockResolvedValue(page(range(11, 4), 10))
-    await study.fetchProblemList(listQuery({ startIndex: 10, pageIndex: 2 }))
+    expect(await study.fetchProblemList(listQuery({ startIndex: 10, pageIndex: 2 }))).toBe(true)
     expect(study.problemList.map((p) => p.Id)).toEqual(range(1, 14))
     expect(study.problemList.map((p) => p.Index)).toEqual(range(0, 14))
     expect(study.isReachBottom).toBe(true)
@@ -197,7 +197,7 @@ describe('applying list answers', () => {
     await study.initProblemInfo(listQuery())
     ui.showToast.mockClear()
     api.getMockProblemList.mockImplementation(answer)
-    await expect(study.fetchProblemList(listQuery({ startIndex: 10 }))).resolves.toBeUndefined()
+    await expect(study.fetchProblemList(listQuery({ startIndex: 10 }))).resolves.toBe(false)
     expect(toasts()).toEqual([toast])
     expect(study.problemList).toHaveLength(10)
     expect(study.isReachBottom).toBe(false)

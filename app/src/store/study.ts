@@ -247,8 +247,11 @@ export const useStudyStore = defineStore('study', () => {
     if (state.problemNo === 0 && last > 0 && last < state.totalCount) state.problemNo = last
   }
 
-  /** Starts a new set. Rejects only when the type table could not be asked for. */
-  async function initProblemInfo(query: ProblemListQuery): Promise<void> {
+  /**
+   * Starts a new set. Rejects only when the type table could not be asked for; otherwise tells
+   * whether the server's answer was taken (false: it failed, and a toast said so).
+   */
+  async function initProblemInfo(query: ProblemListQuery): Promise<boolean> {
     state.problemNo = 0
     state.swiperList = []
     problemCache.clear()
@@ -258,7 +261,7 @@ export const useStudyStore = defineStore('study', () => {
     await loadProblemTypes(courseId)
     startingSet = true
     try {
-      await fetchProblemList(query)
+      return await fetchProblemList(query)
     } finally {
       startingSet = false
     }
@@ -270,12 +273,12 @@ export const useStudyStore = defineStore('study', () => {
     setStorageSync(EXAM_MODE_KEY, on)
   }
 
-  /** One page of the set for either view; failures end in toasts, never in a rejection. */
-  async function fetchProblemList(query: ProblemListQuery): Promise<void> {
+  /** One page of the set for either view; false when it failed (toasted, never a rejection). */
+  async function fetchProblemList(query: ProblemListQuery): Promise<boolean> {
     const send = (PRACTICE_TYPES as readonly string[]).includes(query.type) ? LIST_REQUESTS[query.type as PracticeType] : undefined
     if (!send) {
       showToast({ title: '获取试题接口异常', icon: 'none' })
-      return
+      return false
     }
     state.isList = Boolean(query.isList)
     let res: ApiResponse<ProblemPage>
@@ -284,11 +287,11 @@ export const useStudyStore = defineStore('study', () => {
     } catch (err) {
       logger.warn('获取试题失败:', query.type, err)
       showToast({ title: '获取试题接口异常', icon: 'none' })
-      return
+      return false
     }
     if (res.code !== 0) {
       showToast({ title: '请求数据失败', icon: 'none' })
-      return
+      return false
     }
     if (isStudyItemLog(res.StudyItemLog)) applyStudyLog(res.StudyItemLog)
 
@@ -307,6 +310,7 @@ export const useStudyStore = defineStore('study', () => {
       // With toLastIndex the server picks the start; the caller needs to know where it began.
       query.startIndex = start
     }
+    return true
   }
 
   /** The problems at one index of the set (normally one); empty when the server has none. */

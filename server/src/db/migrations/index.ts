@@ -6,6 +6,8 @@ import * as m004 from './004_problems'
 import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
 import * as m013 from './013_answer_analysis'
+import * as m015 from './015_user_centre'
+import * as m016 from './016_video_lessons'
 import * as m023 from './023_progress_exam'
 
 /**
@@ -20,5 +22,7 @@ export const migrations: Record<string, Migration> = {
   '005_messages': m005,
   '006_progress_real': m006,
   '013_answer_analysis': m013,
+  '015_user_centre': m015,
+  '016_video_lessons': m016,
   '023_progress_exam': m023,
 }

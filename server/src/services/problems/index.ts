@@ -48,6 +48,7 @@ export function runRecord(run: RunRow) {
     MenuId: run.menu_id,
     ItemId: run.item_id,
     Ext01: run.ext01,
+    Ext02: run.ext02,
     ProblemCount: run.problem_count,
     Progress: run.progress,
     Addtime: run.created_at,
