@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/connection'
 import { launchChromium } from './support/chromium'
-import { createDemoUser } from './support/fixtures'
 import { microphoneWav, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
 import { startServer, type RunningServer } from './support/server'
+import { signInToStudy } from './support/sign-in'
 
 // Three answers in the simulation set, each on the exam room's clock (three seconds to think, six to
 // answer, set by EXAM_TIMINGS), typed after the recording since nothing transcribes; then 我的成绩.
@@ -76,26 +76,6 @@ describe('我的成绩 after three answers on the exam clock', () => {
     await context?.close()
   })
 
-  async function toStudyTab(userPhone: string): Promise<number> {
-    const { token, userId } = await createDemoUser(server.dataDir, userPhone)
-    await page.goto(`${server.url}/api/health`)
-    await page.evaluate((t) => {
-      localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-      localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-      localStorage.setItem('auth_record', JSON.stringify(1))
-    }, token)
-    await page.goto(`${server.url}/`)
-    await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-    await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
-    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-    const popup = screen('pages/app-cover/adv-popup')
-    await popup.locator('.adv__close').click({ timeout: 5000 })
-    await popup.waitFor({ state: 'detached', timeout: 5000 })
-    await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-    await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-    return userId
-  }
-
   /** From the list, one problem answered on the room's clock and evaluated; back at the list. */
   async function answerOnTheClock(index: number): Promise<void> {
     const list = screen('pages/product/practice/list')
@@ -139,7 +119,7 @@ describe('我的成绩 after three answers on the exam clock', () => {
   it(
     'the empty screen, then three answers: the trend has three points, the types answered, and 去练习 opens the list of the weak type',
     async () => {
-      const userId = await toStudyTab('13800000091')
+      const { userId } = await signInToStudy(page, server, '13800000091', { auth_record: 1 })
       const study = screen('pages/tabbar/study')
 
       // ── a new user: what will appear ──
@@ -207,6 +187,17 @@ describe('我的成绩 after three answers on the exam clock', () => {
       expect(listed.length).toBeGreaterThan(2)
       expect(new Set(listed)).toEqual(new Set([weakType]))
       await shot('progress-practice-list')
+
+      // ── the user centre's row opens the same screen ──
+      await list.locator('.practice-list__back').click()
+      await page.waitForURL(/#\/pages\/user\/progress/, { timeout: 5000 })
+      await dashboard.locator('.app-back').click()
+      await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+      await page.locator('.rt-tabbar').getByText('我的', { exact: true }).first().click()
+      await page.waitForURL(/#\/pages\/tabbar\/user/, { timeout: 5000 })
+      await screen('pages/tabbar/user').locator('.user-row', { hasText: '我的成绩' }).click()
+      await page.waitForURL(/#\/pages\/user\/progress/, { timeout: 5000 })
+      await expect.poll(() => dashboard.locator('.progress__figure').first().innerText(), { timeout: 8000 }).toBe('3题\n作答')
 
       expect(problems).toEqual([])
     },

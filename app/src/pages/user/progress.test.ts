@@ -159,7 +159,7 @@ describe('我的成绩', () => {
     let late!: (res: ApiResponse<ProgressData>) => void
     api.getProgress.mockReturnValueOnce(new Promise((r) => (late = r)))
     api.getProgress.mockResolvedValueOnce(ok(progress({ Window: 'all', Summary: { Answers: 9, Average: 71, Days: 5, Seconds: 1200, ExamAnswers: 0 } })))
-    const tab = (label: string) => w!.findAll('.progress__window').find((b) => b.text() === label)!
+    const tab = (label: string) => w!.findAll('.progress__head [role="tab"]').find((b) => b.text() === label)!
     await tab('近30天').trigger('click')
     await tab('全部').trigger('click')
     await flushPromises()
@@ -200,7 +200,7 @@ describe('我的成绩', () => {
     api.getProgress.mockResolvedValue(ok(empty(window)))
     await open()
     if (window === 'all') {
-      await w!.findAll('.progress__window').find((b) => b.text() === '全部')!.trigger('click')
+      await w!.findAll('.progress__head [role="tab"]').find((b) => b.text() === '全部')!.trigger('click')
       await flushPromises()
     }
     expect(text('.progress__state-title')).toBe(title)

@@ -1,23 +1,13 @@
-import { EXAM_TIME_ZONE, localDate } from '../../routes/Examdate'
+import { localDate } from '../../routes/Examdate'
+import { chinaDateTime } from '../problems'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The China-time calendar day of an instant, `YYYY-MM-DD`. */
 export const chinaDay = (at: Date): string => localDate(at)
 
-// made once: a formatter costs far more to build than to use, and a trend formats a hundred times
-const MINUTE = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: EXAM_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-})
-
 /** `YYYY-MM-DD HH:mm` in China time. */
-export const chinaMinute = (at: Date): string => MINUTE.format(at)
+export const chinaMinute = (at: Date): string => chinaDateTime(at).slice(0, 16)
 
 /** The day `offset` days after `day` (before, when negative). */
 export function addDays(day: string, offset: number): string {

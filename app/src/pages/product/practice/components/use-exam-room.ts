@@ -122,7 +122,19 @@ export function useExamRoom(o: ExamRoomOptions) {
   onHide(leave)
   onUnload(leave)
 
-  return { clock, timed, thinkSeconds, answerSeconds, interrupted, referenceLocked, begin, startNow: clock.startNow }
+  /** What the clock on the question card shows. */
+  const view = computed(() => ({
+    phase: clock.phase.value,
+    left: clock.left.value,
+    warning: clock.warning.value,
+    thinkSeconds: thinkSeconds.value,
+    answerSeconds: answerSeconds.value,
+    usedSeconds: clock.usedSeconds.value,
+    timedOut: clock.timedOut.value,
+    interrupted: interrupted.value,
+  }))
+
+  return { clock, timed, view, referenceLocked, begin, startNow: clock.startNow }
 }
 
 export type ExamRoom = ReturnType<typeof useExamRoom>
