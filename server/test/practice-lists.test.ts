@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
+import { searchText } from '../src/db/search-text'
 import { COURSE, products } from '../src/db/seed/content/index'
 import { TYPE, chapters, setItems } from '../src/db/seed/problems/index'
 import { MSG_NO_PRODUCT } from '../src/routes/Product'
@@ -223,11 +224,12 @@ describe('list filters', () => {
     call(who, 'POST', 'Problem/GetMockProblemList', { ...mockBase, pairs, ...extra })
   const marked = { id: 990001, title: '<p>某市把满意度提升50%_作为考核目标，你怎么看？</p>' }
   const quoted = { id: 990002, title: "<p>有人说 ' OR '1'='1 是一种“万能钥匙”，谈谈你对网络安全的认识。</p>" }
+  const tagged = { id: 990003, title: '<p>谈谈<strong>Smart</strong>City建设中的“数字鸿沟”</p>' }
 
   beforeAll(async () => {
     // titles with pattern and quote characters, to show that a search matches them literally
-    for (const [i, p] of [marked, quoted].entries()) {
-      await t.db.insertInto('problems').values({ id: p.id, type_id: TYPE.analysis, title: p.title, parent_title: '', source: '自拟', score: 20, answers: '', ai_evaluation_str: '要点', added_at: '2025-09-01 09:00:00' }).execute()
+    for (const [i, p] of [marked, quoted, tagged].entries()) {
+      await t.db.insertInto('problems').values({ id: p.id, type_id: TYPE.analysis, title: p.title, parent_title: '', source: '自拟', score: 20, answers: '', ai_evaluation_str: '要点', added_at: '2025-09-01 09:00:00', search_text: searchText(p.title) }).execute()
       await t.db.insertInto('problem_set_items').values({ menu_id: mockProduct.MenuId, chapter_id: 0, problem_id: p.id, order_no: 900 + i }).execute()
     }
   })
@@ -252,6 +254,8 @@ describe('list filters', () => {
     ['a pattern that would match anything', '%满意度%', []],
     ['SQL-looking text', "' OR '1'='1", [quoted.id]],
     ['a comment and a quote', "'; --", []],
+    ['text split by a tag, in other letter case', 'smartcity', [tagged.id]],
+    ['a tag name', 'strong', []],
   ])('matches %s literally', async (_label, title, expected) => {
     const body = await list('alice', { type: 'all', title })
     expect(body.code).toBe(0)
@@ -326,6 +330,29 @@ describe('progress column', () => {
       expect(columns.rows.find((c) => c.name === 'progress')?.type.toLowerCase()).toBe('real')
       const row = await fresh.db.selectFrom('study_item_logs').select('progress').where('id', '=', run.id).executeTakeFirstOrThrow()
       expect(row.progress).toBe(3)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+describe('search text column', () => {
+  it('is written for the problems a database held before it, and the set index orders a page', async () => {
+    const fresh = await makeTestApp()
+    try {
+      const migrator = new Migrator({ db: fresh.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+      expect((await migrator.migrateTo('006_progress_real')).error).toBeUndefined()
+      await sql`insert into problems (id, type_id, title, added_at) values (990100, ${TYPE.analysis}, '<p>旧库里的<b>ABC</b>题</p>', '2025-09-01 09:00:00')`.execute(fresh.db)
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const rows = await fresh.db.selectFrom('problems').select(['id', 'title', 'search_text']).execute()
+      expect(rows.find((r) => r.id === 990100)?.search_text).toBe('旧库里的abc题')
+      expect(rows.every((r) => r.search_text === searchText(r.title))).toBe(true)
+
+      const plan = await sql<{ detail: string }>`explain query plan
+        select problem_id from problem_set_items where menu_id = 1 and chapter_id = 2 order by order_no, problem_id limit 10 offset 20`.execute(fresh.db)
+      const details = plan.rows.map((r) => r.detail).join('\n')
+      expect(details).toContain('problem_set_items_order_idx')
+      expect(details).not.toContain('TEMP B-TREE')
     } finally {
       await fresh.close()
     }

@@ -45,6 +45,8 @@ export interface ProblemsTable {
   /** Plain-text reference answer for the evaluation prompt. */
   ai_evaluation_str: string
   added_at: string
+  /** `searchText(title)`: what a title search matches; every insert writes it. */
+  search_text: string
 }
 
 export interface ProblemOptionsTable {

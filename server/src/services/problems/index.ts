@@ -1,5 +1,6 @@
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { DB } from '../../db/schema'
+import { containsPattern } from '../../db/search-text'
 import type { StudyItemLogsTable } from '../../db/schema/content'
 import { EXAM_TIME_ZONE } from '../../routes/Examdate'
 import type { Session } from '../../http/types'
@@ -60,17 +61,65 @@ export interface SetKey {
   chapterId: number
 }
 
-/** Problem ids of a set with their titles, in set order. */
-export async function setProblems(db: Kysely<DB>, set: SetKey): Promise<{ id: number; title: string }[]> {
-  return db
+/** Which problems of a set a list shows. */
+export interface SetFilter {
+  /** Only problems the user has answered under the course (true) or has not (false). */
+  answered?: { userId: number; courseId: number; practised: boolean }
+  /** Lower-case text the problem's title must contain, tags left out. */
+  search?: string
+}
+
+function setRows(db: Kysely<DB>, set: SetKey, filter: SetFilter) {
+  let query = db
     .selectFrom('problem_set_items as s')
-    .innerJoin('problems as p', 'p.id', 's.problem_id')
-    .select(['p.id', 'p.title'])
     .where('s.menu_id', '=', set.menuId)
     .where('s.chapter_id', '=', set.chapterId)
+  const { answered, search } = filter
+  if (answered) {
+    query = query.where((eb) => {
+      const any = eb.exists(
+        eb
+          .selectFrom('study_item_details as d')
+          .select('d.id')
+          .where('d.user_id', '=', answered.userId)
+          .where('d.course_id', '=', answered.courseId)
+          .whereRef('d.problem_id', '=', 's.problem_id'),
+      )
+      return answered.practised ? any : eb.not(any)
+    })
+  }
+  if (search) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('problems as p')
+          .select('p.id')
+          .whereRef('p.id', '=', 's.problem_id')
+          .where(sql<boolean>`p.search_text like ${containsPattern(search)} escape '\\'`),
+      ),
+    )
+  }
+  return query
+}
+
+/** How many problems of the set pass the filter, counted on the set's index. */
+export async function countSet(db: Kysely<DB>, set: SetKey, filter: SetFilter = {}): Promise<number> {
+  const row = await setRows(db, set, filter)
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Ids of `size` problems of the set from place `start` on, in set order, read in index order. */
+export async function pageOfSet(db: Kysely<DB>, set: SetKey, filter: SetFilter, start: number, size: number): Promise<number[]> {
+  const rows = await setRows(db, set, filter)
+    .select('s.problem_id')
     .orderBy('s.order_no')
-    .orderBy('p.id')
+    .orderBy('s.problem_id')
+    .limit(size)
+    .offset(start)
     .execute()
+  return rows.map((r) => r.problem_id)
 }
 
 /** The set a run practises: chapter runs keep their chapter in `item_id`. */
@@ -82,20 +131,6 @@ export async function setOfRun(db: Kysely<DB>, run: RunRow): Promise<SetKey | un
     .executeTakeFirst()
   if (!menu) return undefined
   return { menuId: run.menu_id, chapterId: menu.menu_identifier === 'zhangjie' ? run.item_id : 0 }
-}
-
-/** Ids of the problems among `ids` that the user has answered under the course. */
-export async function practisedAmong(db: Kysely<DB>, userId: number, courseId: number, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('study_item_details')
-    .select('problem_id')
-    .distinct()
-    .where('user_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .where('problem_id', 'in', ids)
-    .execute()
-  return new Set(rows.map((r) => r.problem_id))
 }
 
 /** Whose view of the problems: the user's own favourites and counts, answers of one run of his. */

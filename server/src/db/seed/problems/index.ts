@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../schema'
+import { searchText } from '../../search-text'
 import { civilChoices, guideChoices } from './choices'
 import { civilInterviews } from './civil'
 import { guideInterviews } from './guide'
@@ -111,7 +112,7 @@ export async function seedProblems(db: Kysely<DB>): Promise<void> {
     .execute()
 
   for (const { options, reference, ...row } of problemRows) {
-    await db.insertInto('problems').values(row).onConflict((oc) => oc.doNothing()).execute()
+    await db.insertInto('problems').values({ ...row, search_text: searchText(row.title) }).onConflict((oc) => oc.doNothing()).execute()
     if (options.length) {
       await db
         .insertInto('problem_options')
