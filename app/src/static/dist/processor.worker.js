@@ -128,8 +128,9 @@
       } while (n < frames && k < size);
       return out.subarray(0, k);
     }
-    // The same steps as multiTap for one channel, kept in locals: the worker's
-    // only case, and several times faster than the per-channel loops.
+    // The same sums as multiTap for one channel, in the same order, so the samples are the same;
+    // kept in locals, with the whole samples of a span added in a loop of their own. This is the
+    // worker's only case.
     multiTapMono(x) {
       const frames = x.length;
       const r = this.ratioWeight;
@@ -138,26 +139,43 @@
       let k = 0;
       let n = 0;
       let p = 0;
-      do {
-        let a = r;
-        let sum = 0;
-        if (this.tailExists) {
-          a = this.lastWeight;
-          sum = this.lastOutput[0];
-          this.tailExists = false;
+      let a = r;
+      let sum = 0;
+      if (this.tailExists) {
+        a = this.lastWeight;
+        sum = this.lastOutput[0];
+        this.tailExists = false;
+      }
+      for (; ; ) {
+        if (a === 3 && p === n && r === 3) {
+          const last = frames - 3;
+          while (n <= last && k < size) {
+            out[k++] = (x[n] + x[n + 1] + x[n + 2]) / 3;
+            n += 3;
+          }
+          p = n;
+          if (n >= frames || k >= size) break;
         }
-        while (a > 0 && n < frames) {
-          const o = n + 1 - p;
-          if (a >= o) {
-            sum += x[n] * o;
+        const o = n + 1 - p;
+        if (a >= o) {
+          sum += x[n] * o;
+          n += 1;
+          a -= o;
+          while (a >= 1 && n < frames) {
+            sum += x[n];
             n += 1;
-            p = n;
-            a -= o;
-          } else {
+            a -= 1;
+          }
+          p = n;
+          if (a > 0 && n < frames) {
             sum += x[n] * a;
-            p += a;
+            p = n + a;
             a = 0;
           }
+        } else {
+          sum += x[n] * a;
+          p += a;
+          a = 0;
         }
         if (a > 0) {
           this.lastWeight = a;
@@ -166,7 +184,10 @@
           break;
         }
         out[k++] = sum / r;
-      } while (n < frames && k < size);
+        if (n >= frames || k >= size) break;
+        a = r;
+        sum = 0;
+      }
       return out.subarray(0, k);
     }
   };
