@@ -13,7 +13,7 @@ import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { installErrorHandlers } from './http/errors'
 import { installFiniteNumberCheck } from './http/finite'
-import { loggerOptions } from './http/logging'
+import { loggerOptions, RequestLog } from './http/logging'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
@@ -85,6 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new RequestLog(),
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -10,10 +10,14 @@ export function cipherKeyBytes(key: string): Buffer {
   return bytes.length === 8 ? Buffer.concat([bytes, bytes, bytes]) : bytes
 }
 
-/** Base64 of Triple-DES-CBC with PKCS#7 padding (Node's default padding). */
-export function encipher(plain: string, key: string, iv: string): string {
-  const cipher = createCipheriv(ALGORITHM, cipherKeyBytes(key), Buffer.from(iv, 'utf8'))
-  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+/** Base64 of Triple-DES-CBC with PKCS#7 padding (Node's default padding), key and IV read once. */
+export function encipherWith(key: string, iv: string): (plain: string) => string {
+  const keyBytes = cipherKeyBytes(key)
+  const ivBytes = Buffer.from(iv, 'utf8')
+  return (plain) => {
+    const cipher = createCipheriv(ALGORITHM, keyBytes, ivBytes)
+    return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+  }
 }
 
 /** Whether the answer for this path (query left off) is enciphered under the rule. */
@@ -32,8 +36,9 @@ export function installResponseCipher(
   app: FastifyInstance,
   options: { rule: EncryptRule; key: string; iv: string },
 ): void {
+  const encipher = encipherWith(options.key, options.iv)
   // Probe once at start, so a crypto library without Triple-DES fails loudly here, not per request.
-  encipher('{}', options.key, options.iv)
+  encipher('{}')
 
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?')[0]
@@ -44,6 +49,6 @@ export function installResponseCipher(
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
     reply.header('encrypt', '1')
     reply.header('content-type', 'text/plain; charset=utf-8')
-    return encipher(payload, options.key, options.iv)
+    return encipher(payload)
   })
 }
