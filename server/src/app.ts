@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import { join, sep } from 'node:path'
+import compress from '@fastify/compress'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
@@ -9,6 +10,7 @@ import { SERVER_ROOT, type Config } from './config'
 import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
+import { IMMUTABLE, REVALIDATE } from './http/cache-control'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { installErrorHandlers } from './http/errors'
@@ -52,13 +54,22 @@ async function registerStatic(app: App, config: Config): Promise<void> {
     },
   })
 
-  const mounts = [
+  // the build names what it writes under assets/ by content; the rest keeps its name
+  const hashed = join(config.appDist, 'assets') + sep
+  const mounts: FastifyStaticOptions[] = [
     { root: join(PUBLIC_DIR, 'res'), prefix: '/res/' },
     { root: join(PUBLIC_DIR, 'agreements'), prefix: '/agreements/' },
-    { root: config.appDist, prefix: '/' },
+    {
+      root: config.appDist,
+      prefix: '/',
+      // the build writes .br and .gz beside each file; the one the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE),
+    },
   ]
   for (const mount of mounts) {
-    if (!existsSync(mount.root)) {
+    if (!existsSync(String(mount.root))) {
       app.log.warn({ folder: mount.root }, `nothing served at ${mount.prefix}: folder missing`)
       continue
     }
@@ -103,6 +114,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     iv: config.responseCipherIv,
   })
 
+  // API answers above 1 KiB go out compressed (after the cipher, so the enciphered text is what shrinks)
+  await app.register(compress, { threshold: 1024 })
   app.get('/api/health', async () => ok({ status: 'ok' }))
   // One socket server for every route; each route checks its own frame size below this cap.
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
