@@ -27,7 +27,7 @@ describe('a grown database', () => {
       },
     })
     expect(res.statusCode).toBe(200)
-    return readEnvelope<Json>(res, t.config)
+    return readEnvelope<Json>(res, t.config) as Json
   }
 
   it('holds the planned problems in chapters of the product, the large one first', async () => {

@@ -129,7 +129,7 @@ export async function growDatabase(db: Kysely<DB>, plan: GrowthPlan = DEFAULT_GR
       await insertAll(
         trx,
         'problem_set_items',
-        rows.map((r, i) => ({ menu_id: product.MenuId, chapter_id: firstChapter + c, problem_id: r.problem.id, order_no: i + 1 })),
+        rows.map((r, i) => ({ menu_id: product.MenuId, chapter_id: firstChapter + c, problem_id: r.problem.id, order_no: i + 1, set_index: i })),
       )
       n += size
     }

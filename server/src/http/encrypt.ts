@@ -40,15 +40,17 @@ export function installResponseCipher(
   // Probe once at start, so a crypto library without Triple-DES fails loudly here, not per request.
   encipher('{}')
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0]
-    if (!path.startsWith('/api/')) return payload
+  // a callback hook, not an async one: it runs for every answer and has nothing to wait for
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const q = request.url.indexOf('?')
+    const path = q < 0 ? request.url : request.url.slice(0, q)
+    if (!path.startsWith('/api/')) return done(null, payload)
     reply.header('access-control-expose-headers', 'encrypt')
-    if (!matchesEncryptRule(options.rule, path)) return payload
-    if (reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    if (!matchesEncryptRule(options.rule, path)) return done(null, payload)
+    if (reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return done(null, payload)
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload)
     reply.header('encrypt', '1')
     reply.header('content-type', 'text/plain; charset=utf-8')
-    return encipher(payload)
+    done(null, encipher(payload))
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
+import { prepared } from '../db/prepared'
 import { fail, ok, type Envelope } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
@@ -68,19 +69,26 @@ export function pageStart(q: { startIndex?: number; pageIndex?: number; pageSize
   return ((q.pageIndex ?? 1) - 1) * (q.pageSize ?? 10)
 }
 
+// asked by every list request, before the set is read
+const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: number }, { id: number; menu_identifier: string }>((db, slot) =>
+  db
+    .selectFrom('course_menus')
+    .select(['id', 'menu_identifier'])
+    .where('id', '=', slot.value('menuId'))
+    .where('product_id', '=', slot.value('productId'))
+    .where('course_id', '=', slot.value('courseId')),
+)
+const chapterOfProduct = prepared<{ chapterId: number; productId: number }, { id: number }>((db, slot) =>
+  db.selectFrom('problem_chapters').select('id').where('id', '=', slot.value('chapterId')).where('product_id', '=', slot.value('productId')),
+)
+
 function listAnswer(run: RunRow | undefined, page: ProblemPage): ListEnvelope {
   return run ? { ...ok(page), StudyItemLog: runRecord(run) } : ok(page)
 }
 
 async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind: 'chapter' | 'mock'): Promise<ListEnvelope> {
   const session = request.session!
-  const menu = await app.db
-    .selectFrom('course_menus')
-    .select(['id', 'menu_identifier'])
-    .where('id', '=', q.menuId)
-    .where('product_id', '=', q.productId)
-    .where('course_id', '=', q.courseId)
-    .executeTakeFirst()
+  const [menu] = await menuOfProduct(app.db, q)
   const kindFits =
     kind === 'chapter' ? menu?.menu_identifier === 'zhangjie' : menu?.menu_identifier === 'mianshimoni' || menu?.menu_identifier === 'mianshishizhan'
   if (!menu || !kindFits) return fail(MSG_NO_SET)
@@ -88,12 +96,7 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
   let set: SetKey = { menuId: menu.id, chapterId: 0 }
   if (kind === 'chapter') {
     const chapterId = q.catalogId ?? q.itemId ?? 0
-    const chapter = await app.db
-      .selectFrom('problem_chapters')
-      .select('id')
-      .where('id', '=', chapterId)
-      .where('product_id', '=', q.productId)
-      .executeTakeFirst()
+    const [chapter] = await chapterOfProduct(app.db, { chapterId, productId: q.productId })
     if (!chapter) return fail(MSG_NO_SET)
     set = { menuId: menu.id, chapterId }
   }
