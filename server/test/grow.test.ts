@@ -73,6 +73,17 @@ describe('a grown database', () => {
     expect(found.data.Data.map((p: Json) => p.Title)).toEqual([expect.stringContaining('（第5999题）')])
   })
 
+  it("counts each chapter's problems in the catalog", async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/Product/GetProductCatalog?productId=${grown.productId}&needTree=true&areaId=0`,
+      headers: { token: grown.sample.token },
+    })
+    const nodes: Json[] = readEnvelope<Json>(res, t.config).data.DataList
+    const counts = nodes.filter((n) => n.Id >= grown.chapterId).map((n) => n.ProblemCount)
+    expect(counts).toEqual([6_001, 5_000, 1_344])
+  })
+
   it('refuses to grow the same database twice', async () => {
     await expect(growDatabase(t.db, plan)).rejects.toThrow(/grown already/)
   })
