@@ -128,9 +128,9 @@
       } while (n < frames && k < size);
       return out.subarray(0, k);
     }
-    // The same sums as multiTap for one channel, in the same order, so the samples are the same;
-    // kept in locals, with the whole samples of a span added in a loop of their own. This is the
-    // worker's only case.
+    // multiTap for one channel, kept in locals: the worker's only case. 48 kHz takes spans of three
+    // whole samples; other rates weigh each span's samples from where it begins. Only the spans
+    // that cross a block's edge take the step-by-step way of multiTap.
     multiTapMono(x) {
       const frames = x.length;
       const r = this.ratioWeight;
@@ -146,7 +146,35 @@
         sum = this.lastOutput[0];
         this.tailExists = false;
       }
+      const whole = Math.floor(r);
       for (; ; ) {
+        if (a === r && r !== 3) {
+          const last = frames - whole - 2;
+          const rest = r - whole;
+          const scale = 1 / r;
+          if (whole === 2) {
+            while (n <= last && k < size) {
+              const f = p - n;
+              const t = f + rest;
+              const w = t < 1 ? t : 1;
+              out[k++] = (x[n] * (1 - f) + x[n + 1] + x[n + 2] * w + x[n + 3] * (t - w)) * scale;
+              p += r;
+              n = p | 0;
+            }
+          }
+          while (n <= last && k < size) {
+            const f = p - n;
+            let span = x[n] * (1 - f);
+            for (let j = 1; j < whole; j++) span += x[n + j];
+            const t = f + rest;
+            const w = t < 1 ? t : 1;
+            span += x[n + whole] * w + x[n + whole + 1] * (t - w);
+            out[k++] = span * scale;
+            p += r;
+            n = p | 0;
+          }
+          if (k >= size) break;
+        }
         if (a === 3 && p === n && r === 3) {
           const last = frames - 3;
           while (n <= last && k < size) {
