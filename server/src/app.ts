@@ -56,8 +56,16 @@ async function registerStatic(app: App, config: Config): Promise<void> {
 
   // the build names what it writes under assets/ by content; the rest keeps its name
   const hashed = join(config.appDist, 'assets') + sep
+  // media files carry a hash of their bytes in their names, so a cached copy is never stale
+  const media = join(PUBLIC_DIR, 'res', 'media') + sep
   const mounts: FastifyStaticOptions[] = [
-    { root: join(PUBLIC_DIR, 'res'), prefix: '/res/' },
+    {
+      root: join(PUBLIC_DIR, 'res'),
+      prefix: '/res/',
+      setHeaders: (reply, path) => {
+        if (path.startsWith(media)) reply.header('cache-control', IMMUTABLE)
+      },
+    },
     { root: join(PUBLIC_DIR, 'agreements'), prefix: '/agreements/' },
     {
       root: config.appDist,

@@ -6,6 +6,7 @@ import type { StudyItemLogsTable } from '../../db/schema/content'
 import type { ProblemsTable } from '../../db/schema/problems'
 import { EXAM_TIME_ZONE } from '../../routes/Examdate'
 import type { Session } from '../../http/types'
+import { storedAnalysis, type AnswerAnalysis } from '../analysis'
 
 export const MSG_NO_RUN = '练习记录不存在'
 export const MSG_NO_SET = '练习不存在'
@@ -49,6 +50,7 @@ export function runRecord(run: RunRow) {
     MenuId: run.menu_id,
     ItemId: run.item_id,
     Ext01: run.ext01,
+    Ext02: run.ext02,
     ProblemCount: run.problem_count,
     Progress: run.progress,
     Addtime: run.created_at,
@@ -206,6 +208,8 @@ export interface ProblemRecord {
   IsFav: boolean
   UserAnswer: string
   AIAnalysis: string
+  /** The offline analysis stored with the answer, or null. */
+  AnswerAnalysis: AnswerAnalysis | null
   IsRight: boolean
   UserScore: number
   RecordId: number
@@ -268,11 +272,13 @@ const practiceCounts = prepared<UserIds, { problem_id: number; runs: number | bi
     .where('problem_id', 'in', slot.items('ids', n))
     .groupBy('problem_id'),
 )
-const runAnswers = prepared<Ids & { userId: number; runId: number }, { id: number; problem_id: number; answer: string; ai_analysis: string; is_right: number; user_score: number }>(
-  (db, slot, n) =>
+const runAnswers = prepared<
+  Ids & { userId: number; runId: number },
+  { id: number; problem_id: number; answer: string; ai_analysis: string; analysis: string; is_right: number; user_score: number }
+>((db, slot, n) =>
     db
       .selectFrom('study_item_details')
-      .select(['id', 'problem_id', 'answer', 'ai_analysis', 'is_right', 'user_score'])
+      .select(['id', 'problem_id', 'answer', 'ai_analysis', 'analysis', 'is_right', 'user_score'])
       .where('user_id', '=', slot.value('userId'))
       .where('study_log_id', '=', slot.value('runId'))
       .where('problem_id', 'in', slot.items('ids', n))
@@ -297,7 +303,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
 
   const favs = new Set<number>()
   const counts = new Map<number, number>()
-  const latest = new Map<number, { id: number; answer: string; ai_analysis: string; is_right: number; user_score: number }>()
+  const latest = new Map<number, { id: number; answer: string; ai_analysis: string; analysis: string; is_right: number; user_score: number }>()
   const audio = new Map<number, { id: number; audio_url: string }>()
   if (viewer.userId !== null) {
     const mine = { ids, userId: viewer.userId, courseId: viewer.courseId }
@@ -336,6 +342,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
       IsFav: favs.has(id),
       UserAnswer: detail?.answer ?? '',
       AIAnalysis: detail?.ai_analysis ?? '',
+      AnswerAnalysis: storedAnalysis(detail?.analysis),
       IsRight: detail?.is_right === 1,
       UserScore: detail?.user_score ?? 0,
       RecordId: detail?.id ?? 0,
