@@ -3,12 +3,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import Database from 'better-sqlite3'
 import { loadConfig } from '../src/config'
 import { cipherKeyBytes } from '../src/http/encrypt'
+import { articleItem, type ArticleRow } from '../src/routes/CourseKnowledgePoint'
+import { problemRecord, runRecord, type AnswerRow, type OptionRow, type ProblemRow, type ReferenceRow, type RunRow } from '../src/services/problems'
 
 /*
  * The yardstick of the HTTP benchmark: node:http and better-sqlite3 with statements prepared
  * once, running the SQL the project's query builder sends for two calls, in the same order, on
- * the same database file, and answering the same bytes. Nothing else: no routing table, no
- * schema validation, no hooks, no log. Started by bench/http.ts with the file as its argument;
+ * the same database file, and answering the same bytes (rows become records through the
+ * project's own functions). Nothing else: no routing table, no schema validation, no hooks, no
+ * log, no query builder. Started by bench/http.ts with the file as its argument;
  * it sends its port to the parent.
  */
 
@@ -53,7 +56,7 @@ const FAVS = 'select "problem_id" from "problem_favs" where "user_id" = ? and "c
 const COUNTS =
   'select "problem_id", count(distinct "study_log_id") as "runs" from "study_item_details" where "user_id" = ? and "course_id" = ? and "problem_id" in (…) group by "problem_id"'
 const DETAILS =
-  'select "id", "problem_id", "answer", "ai_analysis", "is_right", "user_score" from "study_item_details" where "user_id" = ? and "study_log_id" = ? and "problem_id" in (…) order by "id" desc'
+  'select "id", "problem_id", "answer", "ai_analysis", "analysis", "is_right", "user_score" from "study_item_details" where "user_id" = ? and "study_log_id" = ? and "problem_id" in (…) order by "id" desc'
 const RECORDINGS =
   'select "id", "study_detail_id", "audio_url" from "audio_recording_logs" where "user_id" = ? and "study_detail_id" in (…) order by "id" desc'
 
@@ -86,15 +89,7 @@ function knowledgePoints(url: URL): string {
   const pageSize = Number(url.searchParams.get('pageSize'))
   const rows = kpRows.all(courseId, pageSize, (pageIndex - 1) * pageSize) as Row[]
   const total = kpCount.get(courseId) as Row
-  const items = rows.map((r) => ({
-    Id: r.id,
-    Name: r.name,
-    Cover: r.cover,
-    Summary: r.summary,
-    Author: r.author,
-    Addtime: r.added_at,
-    TotalCountOfRead: r.read_count,
-  }))
+  const items = rows.map((r) => articleItem(r as ArticleRow))
   return JSON.stringify({ code: 0, msg: '成功', data: { Data: items, ItemCount: items.length, TotalCount: Number(total.n) } })
 }
 
@@ -137,44 +132,14 @@ function practiceList(body: Row, userId: number): string | null {
     if (!p) return []
     const detail = latest.get(id)
     const recording = detail ? audio.get(detail.id) : undefined
-    return [
-      {
-        Id: p.id,
-        Title: p.title,
-        ParentTitle: p.parent_title,
-        Source: p.source,
-        ProblemTypeId: p.type_id,
-        Score: p.score,
-        Answers: p.answers,
-        OptionList: (options.get(id) ?? []).map((o) => ({ OptionTag: o.option_tag, Content: o.content, IsRight: o.is_right === 1 })),
-        AIEvaluation: { Answers: (references.get(id) ?? []).map((x) => ({ Content: x.content })) },
-        AIEvaluationStr: p.ai_evaluation_str,
-        PracticeCount: counts.get(id) ?? 0,
-        IsFav: favs.has(id),
-        UserAnswer: detail?.answer ?? '',
-        AIAnalysis: detail?.ai_analysis ?? '',
-        IsRight: detail?.is_right === 1,
-        UserScore: detail?.user_score ?? 0,
-        RecordId: detail?.id ?? 0,
-        AudioId: recording?.id ?? 0,
-        AudioUrl: recording?.audio_url ?? '',
-      },
-    ]
+    return [problemRecord(p as ProblemRow, (options.get(id) ?? []) as OptionRow[], (references.get(id) ?? []) as ReferenceRow[], {
+      practised: counts.get(id) ?? 0,
+      fav: favs.has(id),
+      detail: detail as AnswerRow | undefined,
+      recording: recording as { id: number; audio_url: string } | undefined,
+    })]
   })
-  const StudyItemLog = {
-    Id: r.id,
-    CourseId: r.course_id,
-    AreaId: r.area_id,
-    ProductId: r.product_id,
-    MenuId: r.menu_id,
-    ItemId: r.item_id,
-    Ext01: r.ext01,
-    ProblemCount: r.problem_count,
-    Progress: r.progress,
-    Addtime: r.created_at,
-    Updatetime: r.updated_at,
-  }
-  return JSON.stringify({ code: 0, msg: '成功', data: { Data: data, StartIndex: start, TotalCount: count }, StudyItemLog })
+  return JSON.stringify({ code: 0, msg: '成功', data: { Data: data, StartIndex: start, TotalCount: count }, StudyItemLog: runRecord(r as RunRow) })
 }
 
 const server = createServer((req, res) => {

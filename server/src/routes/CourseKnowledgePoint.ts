@@ -50,7 +50,20 @@ function articles(oneType: boolean) {
   }
 }
 
-type ArticleRow = Pick<Selectable<KnowledgePointsTable>, 'id' | 'name' | 'cover' | 'summary' | 'author' | 'added_at' | 'read_count'>
+export type ArticleRow = Pick<Selectable<KnowledgePointsTable>, 'id' | 'name' | 'cover' | 'summary' | 'author' | 'added_at' | 'read_count'>
+
+/** One article of the list, as the home screen reads it. */
+export function articleItem(r: ArticleRow) {
+  return {
+    Id: r.id,
+    Name: r.name,
+    Cover: r.cover,
+    Summary: r.summary,
+    Author: r.author,
+    Addtime: r.added_at,
+    TotalCountOfRead: r.read_count,
+  }
+}
 
 const all = articles(false)
 const byType = articles(true)
@@ -64,15 +77,7 @@ export default async function (app: App) {
       const of = type > 0 ? byType : all
       const args = { courseId, type, limit: pageSize, offset: (pageIndex - 1) * pageSize }
       const [rows, [total]] = [await of.rows(app.db, args), await of.count(app.db, args)]
-      const items = rows.map((r) => ({
-        Id: r.id,
-        Name: r.name,
-        Cover: r.cover,
-        Summary: r.summary,
-        Author: r.author,
-        Addtime: r.added_at,
-        TotalCountOfRead: r.read_count,
-      }))
+      const items = rows.map(articleItem)
       // The home screen keeps paging while a page comes back full, so ItemCount is this
       // page's count; the whole list's size goes along as TotalCount.
       return ok({ ...paged(items, items.length, 'ItemCount'), TotalCount: Number(total.n) })

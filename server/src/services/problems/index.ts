@@ -227,17 +227,22 @@ const groupBy = <T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> => {
   return out
 }
 
+export type ProblemRow = Pick<Selectable<ProblemsTable>, 'id' | 'type_id' | 'title' | 'parent_title' | 'source' | 'score' | 'answers' | 'ai_evaluation_str'>
+export type OptionRow = { problem_id: number; option_tag: string; content: string; is_right: number }
+export type ReferenceRow = { problem_id: number; content: string }
+export type AnswerRow = { id: number; problem_id: number; answer: string; ai_analysis: string; analysis: string; is_right: number; user_score: number }
+
 // Each of these runs for every page and every swipe, once per length of the id list.
 type Ids = { ids: number[] }
 type UserIds = Ids & { userId: number; courseId: number }
-const problemRows = prepared<Ids, Pick<Selectable<ProblemsTable>, 'id' | 'type_id' | 'title' | 'parent_title' | 'source' | 'score' | 'answers' | 'ai_evaluation_str'>>(
+const problemRows = prepared<Ids, ProblemRow>(
   (db, slot, n) =>
     db
       .selectFrom('problems')
       .select(['id', 'type_id', 'title', 'parent_title', 'source', 'score', 'answers', 'ai_evaluation_str'])
       .where('id', 'in', slot.items('ids', n)),
 )
-const optionRows = prepared<Ids, { problem_id: number; option_tag: string; content: string; is_right: number }>((db, slot, n) =>
+const optionRows = prepared<Ids, OptionRow>((db, slot, n) =>
   db
     .selectFrom('problem_options')
     .select(['problem_id', 'option_tag', 'content', 'is_right'])
@@ -246,7 +251,7 @@ const optionRows = prepared<Ids, { problem_id: number; option_tag: string; conte
     .orderBy('problem_id')
     .orderBy('order_no'),
 )
-const referenceRows = prepared<Ids, { problem_id: number; content: string }>((db, slot, n) =>
+const referenceRows = prepared<Ids, ReferenceRow>((db, slot, n) =>
   db
     .selectFrom('problem_reference_answers')
     .select(['problem_id', 'content'])
@@ -272,10 +277,7 @@ const practiceCounts = prepared<UserIds, { problem_id: number; runs: number | bi
     .where('problem_id', 'in', slot.items('ids', n))
     .groupBy('problem_id'),
 )
-const runAnswers = prepared<
-  Ids & { userId: number; runId: number },
-  { id: number; problem_id: number; answer: string; ai_analysis: string; analysis: string; is_right: number; user_score: number }
->((db, slot, n) =>
+const runAnswers = prepared<Ids & { userId: number; runId: number }, AnswerRow>((db, slot, n) =>
     db
       .selectFrom('study_item_details')
       .select(['id', 'problem_id', 'answer', 'ai_analysis', 'analysis', 'is_right', 'user_score'])
@@ -303,7 +305,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
 
   const favs = new Set<number>()
   const counts = new Map<number, number>()
-  const latest = new Map<number, { id: number; answer: string; ai_analysis: string; analysis: string; is_right: number; user_score: number }>()
+  const latest = new Map<number, AnswerRow>()
   const audio = new Map<number, { id: number; audio_url: string }>()
   if (viewer.userId !== null) {
     const mine = { ids, userId: viewer.userId, courseId: viewer.courseId }
@@ -327,30 +329,40 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
     if (!p) return []
     const detail = latest.get(id)
     const recording = detail ? audio.get(detail.id) : undefined
-    const record: ProblemRecord = {
-      Id: p.id,
-      Title: p.title,
-      ParentTitle: p.parent_title,
-      Source: p.source,
-      ProblemTypeId: p.type_id,
-      Score: p.score,
-      Answers: p.answers,
-      OptionList: (optionsOf.get(id) ?? []).map((o) => ({ OptionTag: o.option_tag, Content: o.content, IsRight: o.is_right === 1 })),
-      AIEvaluation: { Answers: (referencesOf.get(id) ?? []).map((r) => ({ Content: r.content })) },
-      AIEvaluationStr: p.ai_evaluation_str,
-      PracticeCount: counts.get(id) ?? 0,
-      IsFav: favs.has(id),
-      UserAnswer: detail?.answer ?? '',
-      AIAnalysis: detail?.ai_analysis ?? '',
-      AnswerAnalysis: storedAnalysis(detail?.analysis),
-      IsRight: detail?.is_right === 1,
-      UserScore: detail?.user_score ?? 0,
-      RecordId: detail?.id ?? 0,
-      AudioId: recording?.id ?? 0,
-      AudioUrl: recording?.audio_url ?? '',
-    }
-    return [record]
+    return [problemRecord(p, optionsOf.get(id) ?? [], referencesOf.get(id) ?? [], { practised: counts.get(id) ?? 0, fav: favs.has(id), detail, recording })]
   })
+}
+
+/** One problem as the app reads it: its rows and what the viewer has done with it. */
+export function problemRecord(
+  p: ProblemRow,
+  options: OptionRow[],
+  references: ReferenceRow[],
+  viewer: { practised: number; fav: boolean; detail?: AnswerRow; recording?: { id: number; audio_url: string } },
+): ProblemRecord {
+  const { detail, recording } = viewer
+  return {
+    Id: p.id,
+    Title: p.title,
+    ParentTitle: p.parent_title,
+    Source: p.source,
+    ProblemTypeId: p.type_id,
+    Score: p.score,
+    Answers: p.answers,
+    OptionList: options.map((o) => ({ OptionTag: o.option_tag, Content: o.content, IsRight: o.is_right === 1 })),
+    AIEvaluation: { Answers: references.map((r) => ({ Content: r.content })) },
+    AIEvaluationStr: p.ai_evaluation_str,
+    PracticeCount: viewer.practised,
+    IsFav: viewer.fav,
+    UserAnswer: detail?.answer ?? '',
+    AIAnalysis: detail?.ai_analysis ?? '',
+    AnswerAnalysis: storedAnalysis(detail?.analysis),
+    IsRight: detail?.is_right === 1,
+    UserScore: detail?.user_score ?? 0,
+    RecordId: detail?.id ?? 0,
+    AudioId: recording?.id ?? 0,
+    AudioUrl: recording?.audio_url ?? '',
+  }
 }
 
 /**
