@@ -221,6 +221,8 @@ async function main(): Promise<void> {
     const grown = await prepareGrown(grownDir)
     const big = await start('project-server.ts', [], grownDir)
     servers.push(big)
+    const rawBig = await start('raw-server.ts', [join(grownDir, SQLITE_FILE)], grownDir)
+    servers.push(rawBig)
     const bigSet = { courseId: grown.courseId, productId: grown.productId, menuId: grown.menuId, chapterId: grown.chapterId }
     const { token, runId: bigRun } = grown.sample
     const size = grown.chapterSize
@@ -244,24 +246,34 @@ async function main(): Promise<void> {
       )
     }
 
-    console.log(`\ngrown database at ${CONNECTIONS} connections, ${SECONDS} s, worst of ${ROUNDS} rounds`)
-    const spread: [string, Call][] = [
-      ['practice list, middle page', listCall(token, bigSet, bigRun, size / 2)],
-      ['problem by index, last', byIndexCall(token, bigSet, bigRun, size - 1)],
+    console.log(`\ngrown database at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, worst round; reference: the raw server where it answers the call`)
+    const spread: [string, Call, boolean][] = [
+      ['practice list, middle page', listCall(token, bigSet, bigRun, size / 2), true],
+      ['problem by index, last', byIndexCall(token, bigSet, bigRun, size - 1), false],
     ]
-    for (const [name, call] of spread) {
+    type Loaded = Awaited<ReturnType<typeof load>>
+    const worstOf = (rounds: Loaded[]) => ({
+      p99: Math.max(...rounds.map((r) => r.p99)),
+      rps: Math.min(...rounds.map((r) => r.rps)),
+      bad: rounds.reduce((n, r) => n + r.bad, 0),
+      timeouts: rounds.reduce((n, r) => n + r.timeouts, 0),
+      p99s: rounds.map((r) => fmt(r.p99)).join(', '),
+    })
+    for (const [name, call, withRaw] of spread) {
+      if (withRaw) await sameAnswers(big, rawBig, call)
       await load(big, call, CONNECTIONS, 1)
-      let worst = { p99: 0, rps: Infinity, bad: 0, timeouts: 0 }
-      const p99s: number[] = []
+      const mine: Loaded[] = []
+      const theirs: Loaded[] = []
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await load(big, call, CONNECTIONS)
-        p99s.push(r.p99)
-        worst = { p99: Math.max(worst.p99, r.p99), rps: Math.min(worst.rps, r.rps), bad: worst.bad + r.bad, timeouts: worst.timeouts + r.timeouts }
+        mine.push(await load(big, call, CONNECTIONS))
+        if (withRaw) theirs.push(await load(rawBig, call, CONNECTIONS))
       }
-      const ok = worst.p99 <= 200 && worst.bad === 0
+      const w = worstOf(mine)
+      const ok = w.p99 <= 200 && w.bad === 0
+      const reference = withRaw ? `   raw p99 ${fmt(worstOf(theirs).p99)} ms (rounds ${worstOf(theirs).p99s})` : ''
       console.log(
-        `  ${name.padEnd(30)} p99 ${fmt(worst.p99)} ms (rounds ${p99s.map((p) => fmt(p)).join(', ')})   ${fmt(worst.rps)} req/s   ` +
-          `${worst.timeouts} time-outs, ${worst.bad} failed (target p99 ≤ 200 ms, no time-outs): ${verdict(ok, `${name} at ${CONNECTIONS} connections`)}`,
+        `  ${name.padEnd(30)} p99 ${fmt(w.p99)} ms (rounds ${w.p99s}), ${fmt(w.rps)} req/s, ${w.timeouts} time-outs, ${w.bad} failed${reference}\n` +
+          `  ${''.padEnd(30)} target p99 ≤ 200 ms, no time-outs: ${verdict(ok, `${name} at ${CONNECTIONS} connections`)}`,
       )
     }
   } finally {
