@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative, resolve, sep } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { build } from 'esbuild'
 import type { Plugin, ResolvedConfig } from 'vite'
-
-/** Name of the worker script in the built app, beside index.html. */
-export const WORKER_FILE = 'sw.js'
+import { WORKER_FILE } from '../src/sw/package-format'
+import { listAppFiles } from './app-files'
 
 export interface ServiceWorkerOptions {
   /** The worker's entry module. */
@@ -14,19 +13,6 @@ export interface ServiceWorkerOptions {
   srcDir: string
   /** The app's version name, as the build is given it. */
   version: string
-}
-
-function listFiles(dir: string): string[] {
-  const out: string[] = []
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = join(folder, entry.name)
-      if (entry.isDirectory()) walk(full)
-      else if (entry.isFile()) out.push(relative(dir, full).split(sep).join('/'))
-    }
-  }
-  walk(dir)
-  return out.sort()
 }
 
 /** Changes when any file's name or content changes. */
@@ -50,7 +36,7 @@ export function serviceWorker(options: ServiceWorkerOptions): Plugin {
     },
     async closeBundle() {
       const outDir = resolve(resolved.root, resolved.build.outDir)
-      const files = listFiles(outDir).filter((f) => f !== WORKER_FILE && !f.endsWith('.map'))
+      const files = listAppFiles(outDir)
       const shipped = { version: options.version, buildId: buildIdOf(outDir, files), files }
       await build({
         entryPoints: [options.entry],

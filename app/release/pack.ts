@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, sign, type KeyObject } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { zipSync, type Zippable } from 'fflate'
 import {
   APP_ID,
@@ -8,11 +8,11 @@ import {
   MANIFEST_NAME,
   PACKAGE_FORMAT,
   SIGNATURE_NAME,
-  WORKER_FILE,
   isSafePath,
   toBase64,
   type PackageManifest,
 } from '../src/sw/package-format'
+import { listAppFiles } from '../build/app-files'
 
 export interface PackOptions {
   version: string
@@ -28,22 +28,13 @@ export interface Package {
   manifest: PackageManifest
 }
 
-/** The built app's files by their path relative to the build folder; the worker stays out. */
+/** The built app's files by their path relative to the build folder (what the worker keeps). */
 export function readBuild(dir: string): Map<string, Uint8Array> {
   const files = new Map<string, Uint8Array>()
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = join(folder, entry.name)
-      if (entry.isDirectory()) walk(full)
-      else if (entry.isFile()) {
-        const path = relative(dir, full).split(sep).join('/')
-        if (path === WORKER_FILE) continue
-        if (!isSafePath(path)) throw new Error(`cannot pack ${path}: only letters, digits and ._~@+=,- are allowed in file names`)
-        files.set(path, new Uint8Array(readFileSync(full)))
-      }
-    }
+  for (const path of listAppFiles(dir)) {
+    if (!isSafePath(path)) throw new Error(`cannot pack ${path}: only letters, digits and ._~@+=,- are allowed in file names`)
+    files.set(path, new Uint8Array(readFileSync(join(dir, path))))
   }
-  walk(dir)
   return files
 }
 

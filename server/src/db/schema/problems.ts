@@ -28,6 +28,9 @@ export interface ProblemTypesTable {
 export interface ProblemTypeCoursesTable {
   course_id: number
   type_id: number
+  /** The exam room's clock for the type in this course, seconds; 0 for types not spoken. */
+  think_seconds: Generated<number>
+  answer_seconds: Generated<number>
 }
 
 export interface ProblemsTable {
@@ -45,6 +48,8 @@ export interface ProblemsTable {
   /** Plain-text reference answer for the evaluation prompt. */
   ai_evaluation_str: string
   added_at: string
+  /** `searchText(title)`: what a title search matches; every insert writes it. */
+  search_text: string
 }
 
 export interface ProblemOptionsTable {
@@ -79,6 +84,12 @@ export interface ProblemSetItemsTable {
   chapter_id: number
   problem_id: number
   order_no: number
+  /**
+   * The problem's place in its set, from 0 without gaps, in the order of `order_no` and then
+   * problem id; lists and swipes read by it, and the last place gives the set's size. Whoever
+   * writes a set writes its places.
+   */
+  set_index: number
 }
 
 /** One stored answer of a user to a problem in a run; every evaluation stores a new one. */
@@ -95,6 +106,35 @@ export interface StudyItemDetailsTable {
   /** The offline analysis as JSON; empty when the answer was stored without one. */
   analysis: Generated<string>
   created_at: string
+}
+
+/** The figures of one analysed answer, for the progress screen; one row per stored interview answer. */
+export interface StudyAnswerFiguresTable {
+  detail_id: number
+  user_id: number
+  course_id: number
+  type_id: number
+  /** `YYYY-MM-DD`, China time. */
+  day: string
+  created_at: string
+  score: number
+  full: number
+  /** score / full × 100, at most 100. */
+  percent: number
+  /** Time used; 0 when not known. */
+  seconds: number
+  /** What the answer was meant to take: the room's answer time in exam mode, else the suggested time. */
+  limit_seconds: number
+  chars: number
+  chars_per_minute: number | null
+  fillers: number
+  exam_mode: number
+  relevance: number
+  content: number
+  structure: number
+  concreteness: number
+  language: number
+  time: number
 }
 
 export interface ProblemFavsTable {
@@ -133,6 +173,7 @@ export interface ProblemTables {
   problem_chapters: ProblemChaptersTable
   problem_set_items: ProblemSetItemsTable
   study_item_details: StudyItemDetailsTable
+  study_answer_figures: StudyAnswerFiguresTable
   problem_favs: ProblemFavsTable
   audio_recording_logs: AudioRecordingLogsTable
 }
