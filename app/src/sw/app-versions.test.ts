@@ -107,6 +107,10 @@ describe('installing a resource package', () => {
     ['a manifest naming a file not in the archive', () => tampered(extra, build('1.1.0')), '1.1.0', /缺少文件：assets\/extra\.js/],
     ['a file not in the manifest', () => tampered(build('1.1.0'), extra), '1.1.0', /清单之外的文件：www\/assets\/extra\.js/],
     ['not a zip at all', () => strToU8('<html>404</html>'), '1.1.0', /已损坏/],
+    ['a manifest too large to read before its signature is checked', () => {
+      const big = strToU8(JSON.stringify(manifestOf(build('1.1.0'), { version: '1.1.0' })) + ' '.repeat(1024 * 1024))
+      return zipPackage(big, signManifest(big, key), build('1.1.0'))
+    }, '1.1.0', /清单过大/],
   ]
 
   it.each(cases)('refuses %s: nothing of it is cached, the running version stays', async (_label, data, expected, message) => {

@@ -18,6 +18,8 @@ export const SHELL_FILE = 'index.html'
  */
 export const WORKER_FILE = 'sw.js'
 
+/** Largest manifest or signature entry read before the signature is checked (bytes, unpacked). */
+export const MAX_HEAD_BYTES = 1024 * 1024
 /** Largest package content the worker takes in (bytes, unpacked). */
 export const MAX_PACKAGE_BYTES = 64 * 1024 * 1024
 export const MAX_PACKAGE_FILES = 2000

@@ -5,6 +5,7 @@ import {
   APP_ID,
   FILES_DIR,
   MANIFEST_NAME,
+  MAX_HEAD_BYTES,
   MAX_PACKAGE_BYTES,
   MAX_PACKAGE_FILES,
   PACKAGE_FORMAT,
@@ -90,19 +91,24 @@ function parseManifest(bytes: Uint8Array): PackageManifest {
 function readHead(data: Uint8Array): { sizes: Map<string, number>; manifest: Uint8Array; signature: Uint8Array } {
   const sizes = new Map<string, number>()
   let duplicate = false
+  let oversized = false
   let head: Record<string, Uint8Array>
   try {
     head = unzipSync(data, {
       filter: (entry) => {
         if (sizes.has(entry.name)) duplicate = true
         sizes.set(entry.name, entry.originalSize)
-        return entry.name === MANIFEST_NAME || entry.name === SIGNATURE_NAME
+        const wanted = entry.name === MANIFEST_NAME || entry.name === SIGNATURE_NAME
+        // Nothing is trusted yet: a huge claimed size is not inflated.
+        if (wanted && entry.originalSize > MAX_HEAD_BYTES) oversized = true
+        return wanted && !oversized
       },
     })
   } catch {
     throw new PackageError('安装包已损坏，无法解压')
   }
   if (duplicate) throw new PackageError('安装包已损坏：文件重复')
+  if (oversized) throw new PackageError('安装包清单过大')
   const manifest = head[MANIFEST_NAME]
   const signature = head[SIGNATURE_NAME]
   if (!manifest || !signature) throw new PackageError('安装包缺少签名')
