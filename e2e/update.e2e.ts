@@ -25,8 +25,6 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let cdp: CDPSession
-/** The next release, made while the journey goes on: the app has asked for the version before it. */
-let next: Promise<void> = Promise.resolve()
 
 function npm(args: string[], env: Record<string, string> = {}) {
   return run('npm', args, { cwd: REPO, env: { ...process.env, RELEASE_KEY_FILE: KEY_FILE, DATA_DIR: DATA, ...env }, maxBuffer: 16 * 1024 * 1024 })
@@ -93,7 +91,6 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  await next.catch(() => {})
   await browser?.close()
   await server?.stop()
   rmSync(work, { recursive: true, force: true })
@@ -142,7 +139,6 @@ describe('app update', () => {
     await expect(popup().locator('.upgrade__info').innerText()).resolves.toBe('1. 练习页新增计时提醒\n2. 修复若干问题')
     await expect(popup().locator('.upgrade__close').count()).resolves.toBe(1)
     await shot('popup')
-    next = release('--version', '1.2.0', '--notes', '1. 后台静默更新', '--silent')
 
     // Slow enough to watch the progress.
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 160 * 1024, uploadThroughput: -1 })
@@ -159,17 +155,18 @@ describe('app update', () => {
     expect(await workerState()).toEqual({ active: { version: '1.1.0', source: 'package' } })
     expect(await settingsVersion()).toBe('版本号 1.1.0')
     await shot('version-b')
-    // Current now: no popup.
+    // Current now: no popup, and the settings row says so.
     await page.waitForTimeout(2500)
     expect(await popup().count()).toBe(0)
+    await screen('pages/setting/index').locator('.setting__version').click()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('当前已是最新版本')
   })
 
   it('a silent release installs quietly and asks only for the restart', async () => {
-    await next
+    await release('--version', '1.2.0', '--notes', '1. 后台静默更新', '--silent')
     await page.reload()
     const text = page.locator('.app-modal__text').last()
     await expect.poll(() => text.innerText(), { timeout: 15000 }).toBe('热更新成功，请重启应用')
-    next = release('--version', '1.3.0', '--notes', '1. 重要安全更新', '--mandatory')
     await expect(page.locator('.app-modal__title').last().innerText()).resolves.toBe('成功提示')
     expect(await popup().count()).toBe(0)
     await shot('silent', 1100)
@@ -178,7 +175,7 @@ describe('app update', () => {
   })
 
   it('a mandatory release cannot be dismissed, and a tampered package is refused with nothing installed', async () => {
-    await next
+    await release('--version', '1.3.0', '--notes', '1. 重要安全更新', '--mandatory')
     const dir = join(DATA, 'releases', '8')
     const file = join(dir, readdirSync(dir).find((f) => f.startsWith('yantu-1.3.0-'))!)
     const bytes = readFileSync(file)
