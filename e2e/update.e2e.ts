@@ -143,7 +143,10 @@ describe('app update', () => {
     // Slow enough to watch the progress.
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 160 * 1024, uploadThroughput: -1 })
     await popup().getByText('立即升级').click()
-    await expect.poll(() => popup().locator('.upgrade__size').innerText()).toMatch(/^\(0\.\d\d\/0\.\d\dM\)$/)
+    const size = popup().locator('.upgrade__size')
+    await expect.poll(() => size.innerText()).toMatch(/^\(0\.\d\d\/0\.\d\dM\)$/)
+    // the package's length is known, so the total is not 0
+    expect(Number(/\/([\d.]+)M/.exec(await size.innerText())![1])).toBeGreaterThan(0.1)
     await expect(popup().locator('.van-progress').isVisible()).resolves.toBe(true)
     await expect(popup().getByText('安装包下载中，请稍后').isVisible()).resolves.toBe(true)
     await shot('downloading')

@@ -56,7 +56,8 @@ async function registerStatic(app: App, config: Config): Promise<void> {
   })
 
   // Resource packages of app releases: ranges and their length come with static serving, which
-  // the app's download progress and a resumed download need.
+  // the app's download progress and a resumed download need. A package is a zip, so it is sent
+  // as one: compressing it again would gain nothing and lose the length.
   const releases = releasesDir(config.dataDir)
   mkdirSync(releases, { recursive: true })
   await app.register(fastifyStatic, {
@@ -69,7 +70,7 @@ async function registerStatic(app: App, config: Config): Promise<void> {
     maxAge: '365d',
     immutable: true,
     setHeaders: (reply) => {
-      reply.header('content-type', 'application/octet-stream')
+      reply.header('content-type', 'application/zip')
       reply.header('x-content-type-options', 'nosniff')
     },
   })

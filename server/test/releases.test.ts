@@ -30,10 +30,12 @@ describe('publishing a release', () => {
     expect(row.url).toMatch(/^\/releases\/8\/yantu-1\.1\.0-[0-9a-f]{12}\.wgt$/)
     expect(readFileSync(join(releasesDir(t.dataDir), '8', row.package_file!))).toEqual(Buffer.from(PACKAGE))
 
-    const whole = await t.app.inject({ method: 'GET', url: row.url })
+    // A browser that takes compressed answers still gets the zip as it is, with its length.
+    const whole = await t.app.inject({ method: 'GET', url: row.url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-encoding']).toBeUndefined()
     expect(whole.headers['content-length']).toBe(String(PACKAGE.length))
-    expect(whole.headers['content-type']).toBe('application/octet-stream')
+    expect(whole.headers['content-type']).toBe('application/zip')
     expect(whole.headers['cache-control']).toContain('immutable')
     const part = await t.app.inject({ method: 'GET', url: row.url, headers: { range: 'bytes=0-3' } })
     expect(part.statusCode).toBe(206)
