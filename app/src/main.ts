@@ -3,13 +3,11 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createRouter } from '@/platform/router'
 import { entryPage, pages, tabBar } from '@/pages'
-import { installRequestInterceptor } from '@/common/request/interceptor'
-import { installGuard } from '@/common/utils/intercept'
+import { installBoot } from '@/boot'
 
 const app = createApp(App)
 // Stores first: the request interceptor and the first screen read the session.
 app.use(createPinia())
-installRequestInterceptor()
-installGuard()
+installBoot()
 app.use(createRouter({ pages, tabBar, entry: entryPage }))
 app.mount('#app')
