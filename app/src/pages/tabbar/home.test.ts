@@ -1,31 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/common/request'
 import type { Advertisement, Banner, CourseInfo, FunctionEntry, KnowledgePoint, PagedList } from '@/common/api/types'
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
 
-type Hook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
-const pageHooks = vi.hoisted(() => ({}) as Record<string, (() => void)[]>)
-const router = vi.hoisted(() => {
-  const on = (name: string) => (fn: () => void) => void (pageHooks[name] ??= []).push(fn)
-  return {
-    onLoad: on('load'),
-    onShow: on('show'),
-    onHide: on('hide'),
-    onUnload: on('unload'),
-    onPullDownRefresh: on('pullDownRefresh'),
-    onReachBottom: on('reachBottom'),
-    navigateTo: vi.fn(),
-    stopPullDownRefresh: vi.fn(),
-  }
-})
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({
   getCourseSwipes: vi.fn(),
@@ -64,10 +45,6 @@ const AD: Advertisement = { Id: 7, Title: '冲刺周', ImageUrl: '/ad.svg', Cont
 
 let wrapper: VueWrapper | undefined
 
-function fire(name: Hook) {
-  for (const fn of pageHooks[name] ?? []) fn()
-}
-
 function setCourse(studyCourse: CourseInfo, appFramework: FunctionEntry[] = [SWIPE, KNOWLEDGE, STUDY]) {
   const course = useCourseStore()
   course.setState({ studyCourse, appFramework })
@@ -83,9 +60,7 @@ async function settle(ms = 1000) {
 
 /** Mounts the tab and fires its first load and show, as the router does. */
 async function open() {
-  wrapper = mount(Home, { attachTo: document.body })
-  fire('load')
-  fire('show')
+  wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
   await settle()
   return wrapper
 }
@@ -98,11 +73,7 @@ const advOpens = () =>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.clear()
-  setActivePinia(createPinia())
-  for (const k of Object.keys(pageHooks)) delete pageHooks[k]
   vi.resetAllMocks()
-  router.navigateTo.mockResolvedValue({ errMsg: 'navigateTo:ok' })
   api.getCourseSwipes.mockImplementation(({ courseId }: { courseId: number }) =>
     Promise.resolve(ok([banner(1, courseId), banner(2, courseId)])),
   )
@@ -120,9 +91,7 @@ afterEach(() => {
 describe('home: loading', () => {
   it('shows the skeleton for at least 1000 ms, then the banners and the articles', async () => {
     setCourse(GUOKAO)
-    wrapper = mount(Home, { attachTo: document.body })
-    fire('load')
-    fire('show')
+    wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
     await flushPromises()
     await vi.advanceTimersByTimeAsync(990)
     expect(wrapper.find('.home-skeleton').exists()).toBe(true)
@@ -380,9 +349,7 @@ describe('home: course change', () => {
     const course = setCourse(GUOKAO)
     let lateBanners!: (v: unknown) => void
     api.getCourseSwipes.mockReturnValueOnce(new Promise((r) => (lateBanners = r)))
-    wrapper = mount(Home, { attachTo: document.body })
-    fire('load')
-    fire('show')
+    wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
     course.setState({ studyCourse: SHENGKAO_GD })
     await settle()
     lateBanners(ok([banner(9, 101)]))

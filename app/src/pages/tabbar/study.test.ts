@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/common/request'
 import type { Banner, CourseInfo, FunctionEntry, Product } from '@/common/api/types'
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
 
-const pageHooks = vi.hoisted(() => ({ load: [] as (() => void)[], show: [] as (() => void)[] }))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: () => void) => pageHooks.load.push(fn),
-  onShow: (fn: () => void) => pageHooks.show.push(fn),
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({
   getCourseAppFunctSwipes: vi.fn(),
@@ -101,15 +91,13 @@ function setCourse(framework: FunctionEntry[], studyCourse: CourseInfo = { Id: 1
 
 /** Mounts the tab and runs its first load and show, as the router would. */
 async function open() {
-  wrapper = mount(Study, { attachTo: document.body })
-  pageHooks.load.forEach((fn) => fn())
-  pageHooks.show.forEach((fn) => fn())
+  wrapper = mountScreen(Study, { route: 'pages/tabbar/study' })
   await flushPromises()
   return wrapper
 }
 
 async function show() {
-  pageHooks.show.forEach((fn) => fn())
+  fire('show')
   await flushPromises()
 }
 
@@ -125,10 +113,6 @@ async function clickTab(w: VueWrapper, label: string) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  pageHooks.load.length = 0
-  pageHooks.show.length = 0
   api.getCourseAppFunctSwipes.mockResolvedValue(ok([banner(1), banner(2)]))
   api.getProductsRecommendList.mockResolvedValue(ok([p(9, '面试模拟')]))
   api.getProductListHasCourseName.mockResolvedValue(ok([p(1, '电子教材')]))

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { AudioRecordingLogEntry, AudioRecordingLogPage, ProblemRecord } from '@/common/api/problem-types'
+import { fire, logger, router, ui } from '@/test/screen'
 
-const pageHooks = vi.hoisted(() => ({ hide: [] as (() => void)[] }))
-const router = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  onHide: (fn: () => void) => pageHooks.hide.push(fn),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 type Handler = (...args: unknown[]) => void
 
@@ -144,15 +135,12 @@ const clock = (w: VueWrapper, i: number) => entries(w)[i].find('.interview-probl
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  pageHooks.hide.length = 0
   audio.players.length = 0
   audio.createInnerAudioContext.mockImplementation(() => {
     const p = new FakePlayer()
     audio.players.push(p)
     return p
   })
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { Id: 3, Name: '省考面试', AreaId: 0 }
 })
 
@@ -333,7 +321,7 @@ describe('interview-problem, playback', () => {
     const { w } = showCard()
     await openHistory(w)
     await playIcon(w, 1).trigger('click')
-    for (const fn of pageHooks.hide) fn()
+    fire('hide')
     await flushPromises()
     expect(players()[0].calls.slice(-2)).toEqual(['pause', 'destroy'])
     expect(isPlaying(w, 1)).toBe(false)

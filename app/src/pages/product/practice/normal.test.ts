@@ -1,30 +1,16 @@
 // @vitest-environment jsdom
 // Comments and analyses go through the sanitizer, which needs a real DOM parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
+import { fire, modal, mountScreen, router, ui } from '@/test/screen'
 
-// The screen is mounted on its own: the router is replaced by what it calls.
-const router = vi.hoisted(() => ({
-  loads: [] as ((query: Record<string, string>) => void)[],
-  unloads: [] as (() => void)[],
-  onLoad: vi.fn(),
-  onUnload: vi.fn(),
-  onHide: vi.fn(),
-  navigateBack: vi.fn(),
-  redirectTo: vi.fn(),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
-vi.mock('@/common/modal', () => modal)
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
+vi.mock('@/common/modal', async () => (await import('@/test/screen')).modal)
 
 // The evaluation: refs the tests move themselves, as the stream would.
 interface FakeScore {
@@ -157,10 +143,7 @@ function setUp(problem: Partial<ProblemRecord> = {}, { isMock = false } = {}) {
 let w: VueWrapper | undefined
 
 async function open() {
-  router.loads.length = 0
-  router.unloads.length = 0
-  w = mount(NormalPractice, { attachTo: document.body, global: { stubs: { AppAudio: AppAudioStub } } })
-  for (const load of router.loads) load({})
+  w = mountScreen(NormalPractice, { route: 'pages/product/practice/normal', global: { stubs: { AppAudio: AppAudioStub } } })
   await flushPromises()
   return w
 }
@@ -187,14 +170,8 @@ async function answer(words: string, seconds: number, path = '_doc/rec/21.wav') 
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { ...COURSE }
-  router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
-  router.onUnload.mockImplementation((fn: () => void) => router.unloads.push(fn))
-  router.navigateBack.mockResolvedValue({ errMsg: 'navigateBack:ok' })
-  router.redirectTo.mockResolvedValue({ errMsg: 'redirectTo:ok' })
-  api.getProblemDetail.mockResolvedValue(ok(FRESH))
+      api.getProblemDetail.mockResolvedValue(ok(FRESH))
 })
 
 afterEach(() => {
@@ -502,7 +479,7 @@ describe('normal practice: closing the overlay and leaving', () => {
     [false, []],
   ])('leaving the page while running %s interrupts the evaluation', async (running, calls) => {
     await evaluating(running)
-    for (const unload of router.unloads) unload()
+    fire('unload')
     expect(score().closeSocket.mock.calls).toEqual(calls)
   })
 })
