@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { launchChromium } from './chromium'
+import { newDeviceContext, type Device } from './devices'
 import { startServer, type RunningServer } from './server'
 
 /** Screenshots and other files a run leaves for people to look at. */
@@ -11,7 +12,7 @@ export const ARTIFACTS = join(import.meta.dirname, '..', '.artifacts')
 export interface PhoneSession {
   readonly server: RunningServer
   readonly browser: Browser
-  /** A fresh profile (empty storage) for every test, in a phone-sized window. */
+  /** A fresh profile (empty storage) for every test: a touch phone, or the desktop asked for. */
   readonly page: Page
 }
 
@@ -19,7 +20,9 @@ export interface PhoneSession {
  * Registers the hooks of one test file: the real server with a fresh database once per file,
  * Chromium once per file, a new browser context per test.
  */
-export function usePhoneSession(options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void> } = {}): PhoneSession {
+export function usePhoneSession(
+  options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void>; device?: Device } = {},
+): PhoneSession {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let page: Page | undefined
@@ -37,7 +40,7 @@ export function usePhoneSession(options: { env?: Record<string, string>; prepare
   })
 
   beforeEach(async () => {
-    const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    const context = await newDeviceContext(browser!, options.device)
     page = await context.newPage()
   })
 
