@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/connection'
 import { launchChromium } from './support/chromium'
-import { createDemoUser, findProblemId, readStudyRuns } from './support/fixtures'
+import { findProblemId, readStudyRuns } from './support/fixtures'
 import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS, readStored } from './support/phone'
 import { startServer, type RunningServer } from './support/server'
 import { newDeviceContext } from './support/devices'
+import { openStudyTab, screenOf, signInToGuokao, startProduct } from './support/journeys'
 
 // What the candidate "says": one line per burst of the fake microphone, an answer to the first
 // problem of the simulation set (年轻干部到基层“炼金”).
@@ -74,27 +75,10 @@ async function readAnswers(from: RunningServer, userId: number) {
  * first problem of the simulation set on its own screen.
  */
 async function openFirstProblem(page: Page, server: RunningServer, phone: string): Promise<{ token: string; userId: number; title: string }> {
-  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
-  const { token, userId } = await createDemoUser(server.dataDir, phone)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((t) => {
-    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-    localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-    localStorage.setItem('auth_record', JSON.stringify(1))
-  }, token)
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).tap()
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').tap({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().tap()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-
-  const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
-  await product.waitFor({ timeout: 5000 })
-  await product.getByRole('button').tap()
+  const screen = (route: string) => screenOf(page, route)
+  const { token, userId } = await signInToGuokao(page, server, phone, { microphone: true })
+  await openStudyTab(page)
+  await startProduct(page, '国考面试限时模拟')
   await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
   const list = screen('pages/product/practice/list')
   await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })

@@ -1,7 +1,8 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createDemoUser, findProblemId, readStudyRuns } from './support/fixtures'
+import { findProblemId, readStudyRuns } from './support/fixtures'
+import { listSettled as listSettledOf, openStudyTab, signInToGuokao, startProduct as startProductOf } from './support/journeys'
 import { ARTIFACTS, readStored, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 import { touchDrag } from './support/gestures'
@@ -31,7 +32,6 @@ beforeEach(() => {
 })
 
 const screen = (route: string) => page.locator(`[data-route="${route}"]`)
-const study = () => screen('pages/tabbar/study')
 const list = () => screen('pages/product/practice/list')
 const catalog = () => screen('pages/product/practice/catalog')
 const single = () => screen('pages/product/practice/problemDetail')
@@ -39,22 +39,8 @@ const callsTo = (path: string) => calls.filter((c) => c.path === path)
 
 /** Logs the demo user in through storage and picks 国考面试 as a new account does. */
 async function signIn(phoneNo: string): Promise<number> {
-  const { token, userId } = await createDemoUser(server.dataDir, phoneNo)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((t) => {
-    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-    localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-  }, token)
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  const selection = screen('pages/tabbar/courseSelection')
-  await selection.locator('.course-cell__head', { hasText: '国考面试' }).tap()
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').tap({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().tap()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+  const { userId } = await signInToGuokao(page, server, phoneNo)
+  await openStudyTab(page)
   return userId
 }
 
@@ -89,15 +75,8 @@ async function storePastAnswer(runId: number, problemId: number): Promise<void> 
   })
 }
 
-async function startProduct(name: string): Promise<void> {
-  const card = study().locator('.product-card', { hasText: name }).first()
-  await card.waitFor({ timeout: 5000 })
-  await card.getByRole('button').tap()
-}
-
-async function listSettled(): Promise<void> {
-  await list().locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
-}
+const startProduct = (name: string) => startProductOf(page, name)
+const listSettled = () => listSettledOf(page)
 
 /** A picture of the screen once its opening slide (300 ms) is over. */
 async function screenshot(name: string): Promise<void> {
@@ -246,6 +225,8 @@ describe('practice journey', () => {
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
     await list().locator('.practice-list__back').tap()
     await expect.poll(() => callsTo('StudyItemLog/UpdateStudyItemLog').length, { timeout: 5000 }).toBe(1)
+    // The request is seen as it leaves; the server may still be writing it.
+    await expect.poll(async () => (await readStudyRuns(server.dataDir, userId))[0].progress, { timeout: 5000 }).toBeGreaterThan(0)
     const [run] = await readStudyRuns(server.dataDir, userId)
     expect(run.problem_count).toBeGreaterThan(0)
     expect(run.progress).toBeCloseTo(Math.round((1 / run.problem_count) * 100) / 100, 2)
