@@ -131,6 +131,32 @@ describe('course selection journey', () => {
     expect(currentScreen().route).toBe('/pages/tabbar/study')
   })
 
+  it('an article opened before the advertisement shows gets no popup over it; back on home the popup follows', async () => {
+    await seedStorage({ user: { token: await touristToken(), isVisitor: true } })
+    await page.goto(`${server.url}/`)
+    await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 5000 })
+    await expect.poll(() => selection().getByText('加载中...').isVisible()).toBe(false)
+    await selection().locator('.course-cell__head', { hasText: '国考面试' }).tap()
+    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+    const popup = page.locator('[data-route="pages/app-cover/adv-popup"]')
+    // The articles show when home's loading is over; the popup is due 500 ms later.
+    const first = home().locator('.home-article').first()
+    await first.waitFor({ timeout: 5000 })
+    const box = (await first.boundingBox())!
+    expect(await popup.count()).toBe(0)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForURL(/#\/pages\/public\/articleDetail/, { timeout: 5000 })
+    await page.waitForTimeout(2000)
+    expect(await popup.count()).toBe(0)
+    expect(currentScreen().route).toBe('/pages/public/articleDetail')
+    await page.screenshot({ path: join(ARTIFACTS, 'course-article-no-popup.png') })
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+    await popup.waitFor({ timeout: 3000 })
+    await dismissAdvertisement()
+  })
+
   it('the regions of a course group come from the stored cache after a restart', async () => {
     const cached = [{ Id: 10299, Name: '缓存省', FullName: '缓存省', CourseId: 102 }]
     await seedStorage({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/common/request'
 import type { Advertisement, Banner, CourseInfo, FunctionEntry, KnowledgePoint, PagedList } from '@/common/api/types'
-import { fire, logger, mountScreen, router, ui } from '@/test/screen'
+import { fire, logger, mountScreen, router, stack, ui } from '@/test/screen'
 
 vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
 vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
@@ -419,5 +419,46 @@ describe('home: advertisement', () => {
     fire('unload')
     await vi.advanceTimersByTimeAsync(500)
     expect(advOpens()).toHaveLength(0)
+  })
+
+  it.each([
+    ['within the delay', 0, 300],
+    ['before the loading is over', 1000, 0],
+  ])('a screen opened %s gets no popup over it; back on home the popup follows', async (_label, earlier, after) => {
+    setCourse(GUOKAO)
+    api.getScreenAdvertisingByCourse.mockResolvedValue(ok(AD))
+    wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000 - earlier + after)
+    // An article opens on top: home is hidden.
+    stack.push({ route: 'pages/public/articleDetail', options: {}, fullPath: '/pages/public/articleDetail' })
+    fire('hide')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(advOpens()).toHaveLength(0)
+
+    stack.pop()
+    fire('show')
+    await vi.advanceTimersByTimeAsync(490)
+    expect(advOpens()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(advOpens()).toHaveLength(1)
+    // Offered once: showing home again does not offer it twice.
+    fire('hide')
+    fire('show')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(advOpens()).toHaveLength(1)
+  })
+
+  it('waits while another screen lies on top of home, even one that leaves home drawn', async () => {
+    setCourse(GUOKAO)
+    api.getScreenAdvertisingByCourse.mockResolvedValue(ok(AD))
+    await open()
+    stack.push({ route: 'pages/app-cover/upgrade-popup', options: {}, fullPath: '/pages/app-cover/upgrade-popup' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(advOpens()).toHaveLength(0)
+    stack.pop()
+    fire('show')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(advOpens()).toHaveLength(1)
   })
 })
