@@ -44,7 +44,7 @@ vi.mock('@/platform/recorder', () => ({ RECORDING_FORMAT: 'wav', getRecorderMana
 vi.mock('@/platform/socket', () => ({ SOCKET_OPEN: 1, connectSocket: () => fakes.socket }))
 vi.mock('@/common/permission/app', () => ({ PermissionChecker: class { check = async () => 1 } }))
 vi.mock('@/common/api/Aliyun', () => ({ getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key' }) }))
-vi.mock('@/platform/fs', () => ({ readAsDataURL: async () => 'data:audio/wav;base64,' }))
+vi.mock('@/platform/fs', () => ({ readFile: async () => new Blob([]) }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 
 const { default: AudioRecord } = await import('./audio-record.vue')
