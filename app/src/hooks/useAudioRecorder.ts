@@ -6,6 +6,7 @@ import { logger } from '@/common/utils/logger'
 import { readFile } from '@/platform/fs'
 import { getRecorderManager, RECORDING_FORMAT, type RecorderManager } from '@/platform/recorder'
 import { getPlatform } from '@/platform/runtime'
+import { withQuery } from '@/platform/router/query'
 import { connectSocket, SOCKET_OPEN, type SendOptions, type SocketMessage, type SocketTask } from '@/platform/socket'
 import { showToast } from '@/platform/ui'
 
@@ -41,8 +42,7 @@ export function newSpeechId(): string {
 
 /** The gateway address with the token in its query. */
 export function speechSocketUrl(gateway: string, token: string): string {
-  const joiner = gateway.includes('?') ? '&' : '?'
-  return `${gateway}${joiner}token=${encodeURIComponent(token)}`
+  return withQuery(gateway, { token })
 }
 
 /** Bytes read from a recording at a time: a hundred frames. */

@@ -18,7 +18,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { queryValue } from '@/platform/router/query'
+import { buildQuery, queryValue, withQuery } from '@/platform/router/query'
 
 export type PageHookName =
   | 'load'
@@ -98,6 +98,8 @@ export const router = {
   addInterceptor: vi.fn(),
   removeInterceptor: vi.fn(),
   queryValue,
+  buildQuery,
+  withQuery,
 }
 
 /** Where a forward call of the mounted screen went, in order (navigateTo, redirectTo, reLaunch, switchTab). */
