@@ -17,6 +17,7 @@ import { loggerOptions } from './http/logging'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
+import { installTouristPurge } from './services/auth/tourists'
 import { STORED_TYPES } from './services/files/sniff'
 import { uploadsDir } from './services/files/store'
 
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   installErrorHandlers(app, { appDist: config.appDist })
   installFiniteNumberCheck(app)
   installSession(app)
+  installTouristPurge(app)
   installResponseCipher(app, {
     rule: config.encryptResponses,
     key: config.responseCipherKey,

@@ -58,6 +58,12 @@ export interface Config {
   aiPaceMs: number
   /** Longest an evaluation stream may run, in milliseconds. */
   aiTimeoutMs: number
+  /** Tourist logins one address may make in an hour. */
+  touristLoginsPerHour: number
+  /** Captcha challenges one address may fetch in an hour. */
+  captchaChallengesPerHour: number
+  /** Days a tourist account is kept after its last session ran out; 0 keeps them all. */
+  touristRetentionDays: number
 }
 
 export class ConfigError extends Error {
@@ -195,5 +201,8 @@ export function loadConfig(env: Env = process.env): Config {
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
     ...speechSettings(env),
     ...aiSettings(env),
+    touristLoginsPerHour: integer(env, 'TOURIST_LOGINS_PER_HOUR', 30, 1, 1_000_000),
+    captchaChallengesPerHour: integer(env, 'CAPTCHA_CHALLENGES_PER_HOUR', 120, 1, 1_000_000),
+    touristRetentionDays: integer(env, 'TOURIST_RETENTION_DAYS', 30, 0, 3650),
   }
 }

@@ -32,6 +32,9 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
+      touristLoginsPerHour: 30,
+      captchaChallengesPerHour: 120,
+      touristRetentionDays: 30,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -48,8 +51,14 @@ describe('settings', () => {
       PUBLIC_URL: 'https://yantu.example/',
       LOG_LEVEL: 'WARN',
       RESPONSE_CIPHER_KEY: '0123456789abcdefghijklmn',
+      TOURIST_LOGINS_PER_HOUR: '5',
+      CAPTCHA_CHALLENGES_PER_HOUR: '7',
+      TOURIST_RETENTION_DAYS: '0',
     })
     expect(config).toMatchObject({
+      touristLoginsPerHour: 5,
+      captchaChallengesPerHour: 7,
+      touristRetentionDays: 0,
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/yantu',
@@ -75,6 +84,9 @@ describe('settings', () => {
     ['CAPTCHA_SECRET', 'too-short'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
+    ['TOURIST_LOGINS_PER_HOUR', '0'],
+    ['CAPTCHA_CHALLENGES_PER_HOUR', 'lots'],
+    ['TOURIST_RETENTION_DAYS', '-1'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
