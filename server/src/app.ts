@@ -9,6 +9,7 @@ import { SERVER_ROOT, type Config } from './config'
 import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
+import { installCors } from './http/cors'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { installErrorHandlers } from './http/errors'
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('config', config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
   installFiniteNumberCheck(app)
   installSession(app)

@@ -35,6 +35,7 @@ describe('settings', () => {
       touristLoginsPerHour: 30,
       captchaChallengesPerHour: 120,
       touristRetentionDays: 30,
+      corsOrigins: [],
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -54,11 +55,13 @@ describe('settings', () => {
       TOURIST_LOGINS_PER_HOUR: '5',
       CAPTCHA_CHALLENGES_PER_HOUR: '7',
       TOURIST_RETENTION_DAYS: '0',
+      CORS_ORIGINS: ' https://app.yantu.example ,http://localhost:5173',
     })
     expect(config).toMatchObject({
       touristLoginsPerHour: 5,
       captchaChallengesPerHour: 7,
       touristRetentionDays: 0,
+      corsOrigins: ['https://app.yantu.example', 'http://localhost:5173'],
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/yantu',
@@ -87,6 +90,10 @@ describe('settings', () => {
     ['TOURIST_LOGINS_PER_HOUR', '0'],
     ['CAPTCHA_CHALLENGES_PER_HOUR', 'lots'],
     ['TOURIST_RETENTION_DAYS', '-1'],
+    ['CORS_ORIGINS', 'https://app.yantu.example/'],
+    ['CORS_ORIGINS', 'https://app.yantu.example/path'],
+    ['CORS_ORIGINS', 'ftp://files.example'],
+    ['CORS_ORIGINS', '*'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
