@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import postcssRpx from './build/postcss-rpx'
+import postcssRpx from './build/postcss-rpx.ts'
 
 const apiTarget = process.env.YANTU_DEV_SERVER ?? 'http://127.0.0.1:8080'
 

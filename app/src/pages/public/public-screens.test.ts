@@ -44,9 +44,15 @@ async function open(address: string) {
   }
 }
 
-// Frames of the web page screen must not go out to the addresses in the table.
-const happyDOM = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM
-if (happyDOM) happyDOM.settings.disableIframePageLoading = true
+// Frames of the web page screen must not go out to the addresses in the table: every page a frame
+// asks for is answered here with an empty one, so nothing leaves the test and no load fails.
+type FetchInterceptor = { beforeAsyncRequest: () => Promise<Response> }
+const happyDOM = (window as unknown as { happyDOM?: { settings: { fetch: { interceptor: FetchInterceptor | null } } } }).happyDOM
+if (happyDOM) {
+  happyDOM.settings.fetch.interceptor = {
+    beforeAsyncRequest: async () => new Response('<!doctype html><title></title>', { headers: { 'content-type': 'text/html' } }),
+  }
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
