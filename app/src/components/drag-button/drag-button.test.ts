@@ -49,6 +49,10 @@ describe('drag-button', () => {
     setWindow(375, 667)
     const w = await mountButton(props, size)
     expect(at(w)).toEqual(expected)
+    // Where it rests, for the page to keep its content clear: from the right and from the bottom.
+    const [width, height] = size ? [size.width, size.height] : [375 * (80 / 750), 200]
+    expect(w.emitted('rest')).toEqual([[{ right: width + 20, bottom: 667 - expected[1] }]])
+    expect(667 - expected[1]).toBe(height + 20 + ('existTabBar' in props ? 50 : 0))
     w.unmount()
   })
 

@@ -350,6 +350,24 @@ describe('normal practice: answering and evaluating', () => {
   })
 })
 
+describe('normal practice: room for the mode switch', () => {
+  it('the content ends with room for the resting switch, and the footer button stops short of it', async () => {
+    const { rpx2px } = await import('@/platform/runtime')
+    setUp()
+    await open()
+    w!.findComponent({ name: 'drag-button' }).vm.$emit('rest', { right: 80, bottom: 150 })
+    await flushPromises()
+    const scroll = () => (w!.find('.practice-normal__scroll').element as HTMLElement).style.paddingBottom
+    expect(scroll()).toBe('162px')
+
+    await answer('我的回答。', 20)
+    // The footer now lies below the content; the switch overlaps it by what it rises above it.
+    expect(scroll()).toBe(`${150 - rpx2px(120) + 12}px`)
+    const footer = (w!.find('.practice-normal__footer').element as HTMLElement).style
+    expect([footer.paddingLeft, footer.paddingRight]).toEqual(['92px', '92px'])
+  })
+})
+
 describe('normal practice: time limit', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
