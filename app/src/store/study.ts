@@ -228,23 +228,29 @@ export const useStudyStore = defineStore('study', () => {
     if (state.problemNo === 0 && last > 0 && last < state.totalCount) state.problemNo = last
   }
 
-  /** Starts a new set. Rejects only when the type table could not be asked for. */
-  async function initProblemInfo(query: ProblemListQuery): Promise<void> {
+  /**
+   * Starts a new set. Rejects only when the type table could not be asked for; gives whether the
+   * server answered with the set's first page (an empty one counts: the server said so).
+   */
+  async function initProblemInfo(query: ProblemListQuery): Promise<boolean> {
     state.problemNo = 0
     state.swiperList = []
     problemCache.clear()
     courseId = toNumber(query.courseId)
     state.isMock = query.isMock === '1'
     await loadProblemTypes(courseId)
-    await fetchProblemList(query)
+    return fetchProblemList(query)
   }
 
-  /** One page of the set for either view; failures end in toasts, never in a rejection. */
-  async function fetchProblemList(query: ProblemListQuery): Promise<void> {
+  /**
+   * One page of the set for either view; failures end in toasts, never in a rejection. Gives
+   * whether the server answered with a page, so a screen can tell "none" from "not loaded".
+   */
+  async function fetchProblemList(query: ProblemListQuery): Promise<boolean> {
     const send = (PRACTICE_TYPES as readonly string[]).includes(query.type) ? LIST_REQUESTS[query.type as PracticeType] : undefined
     if (!send) {
       showToast({ title: '获取试题接口异常', icon: 'none' })
-      return
+      return false
     }
     state.isList = Boolean(query.isList)
     let res: ApiResponse<ProblemPage>
@@ -253,11 +259,11 @@ export const useStudyStore = defineStore('study', () => {
     } catch (err) {
       logger.warn('获取试题失败:', query.type, err)
       showToast({ title: '获取试题接口异常', icon: 'none' })
-      return
+      return false
     }
     if (res.code !== 0) {
       showToast({ title: '请求数据失败', icon: 'none' })
-      return
+      return false
     }
     if (isStudyItemLog(res.StudyItemLog)) applyStudyLog(res.StudyItemLog)
 
@@ -274,6 +280,7 @@ export const useStudyStore = defineStore('study', () => {
       // With toLastIndex the server picks the start; the caller needs to know where it began.
       query.startIndex = start
     }
+    return true
   }
 
   /** The problems at one index of the set (normally one); empty when the server has none. */

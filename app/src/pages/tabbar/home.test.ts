@@ -159,6 +159,54 @@ describe('home: loading', () => {
   })
 })
 
+describe('home: a failed load', () => {
+  const offline = () => Promise.reject({ errMsg: 'request:fail' })
+
+  it('the articles show the failure with "重新加载", not "暂无考点资料"; the button asks again', async () => {
+    setCourse(GUOKAO)
+    api.getListByPage.mockImplementationOnce(offline)
+    const w = await open()
+    expect(w.find('.home-articles .load-failed').exists()).toBe(true)
+    expect(w.find('.home-articles__empty').exists()).toBe(false)
+    await w.find('.home-articles .load-failed__retry').trigger('click')
+    await settle(0)
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(names(w)).toEqual(['考点1', '考点2', '考点3', '考点4'])
+    expect(w.find('.load-failed').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no answer', offline],
+    ['an error code', () => Promise.resolve({ code: 500, msg: '服务繁忙', data: null })],
+  ])('the next showing of the tab asks again for what failed (%s), and only that', async (_label, failure) => {
+    setCourse(GUOKAO)
+    api.getListByPage.mockImplementationOnce(failure)
+    const w = await open()
+    fire('hide')
+    fire('show')
+    await settle(0)
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(api.getCourseSwipes).toHaveBeenCalledTimes(1)
+    expect(names(w)).toHaveLength(4)
+    fire('hide')
+    fire('show')
+    await settle(0)
+    expect(pagesAsked()).toEqual([1, 1])
+  })
+
+  it('banners that failed on a course without articles show the failure instead of "当前课程暂无内容"', async () => {
+    setCourse(GUOKAO, [SWIPE])
+    api.getCourseSwipes.mockImplementationOnce(offline)
+    const w = await open()
+    expect(w.find('.home__empty').text()).toContain('重新加载')
+    expect(w.text()).not.toContain('当前课程暂无内容')
+    await w.find('.load-failed__retry').trigger('click')
+    await settle(0)
+    expect(w.findAll('.home-banner__image')).toHaveLength(2)
+    expect(w.find('.home__empty').exists()).toBe(false)
+  })
+})
+
 describe('home: header', () => {
   it.each([
     ['days known', GUOKAO, ok(35), '距离考试35天'],

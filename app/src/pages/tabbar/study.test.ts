@@ -241,6 +241,48 @@ describe('product sections', () => {
   })
 })
 
+describe('a failed load', () => {
+  const offline = () => Promise.reject({ errMsg: 'request:fail' })
+
+  it('shows the failure with "重新加载" instead of "暂无课程", and the button loads again', async () => {
+    api.getProductsRecommendList.mockImplementation(offline)
+    api.getProductListHasCourseName.mockImplementation(offline)
+    setCourse(FRAMEWORK)
+    const w = await open()
+    expect(w.find('.load-failed').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无课程')
+
+    api.getProductsRecommendList.mockResolvedValue(ok([]))
+    api.getProductListHasCourseName.mockResolvedValue(ok([p(1, '电子教材')]))
+    await w.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(headings(w)).toEqual(['电子教材'])
+  })
+
+  it('is asked for again when the tab is shown next; a load that worked is not', async () => {
+    api.getProductListHasCourseName.mockImplementationOnce(offline)
+    setCourse(FRAMEWORK)
+    const w = await open()
+    // Only the recommendations came.
+    expect(headings(w)).toEqual(['推荐'])
+    await show()
+    expect(api.getProductListHasCourseName).toHaveBeenCalledTimes(2)
+    expect(headings(w)).toEqual(['推荐', '电子教材'])
+    await show()
+    expect(api.getProductListHasCourseName).toHaveBeenCalledTimes(2)
+  })
+
+  it('an empty answer is "暂无课程": the server said so', async () => {
+    api.getProductsRecommendList.mockResolvedValue(ok([]))
+    api.getProductListHasCourseName.mockResolvedValue(ok([]))
+    setCourse(FRAMEWORK)
+    const w = await open()
+    expect(w.text()).toContain('暂无课程')
+    expect(w.find('.load-failed').exists()).toBe(false)
+  })
+})
+
 describe('switching tabs', () => {
   it('shows the user\'s products with MenuTypeId 2 only, under "我的" and the tab name', async () => {
     api.getUserProductList.mockResolvedValue(
@@ -260,7 +302,9 @@ describe('switching tabs', () => {
     const w = await open()
     await clickTab(w, '课程')
     expect(ui.showToast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none' })
-    expect(w.find('.study-section .van-empty').exists()).toBe(true)
+    // The server said no list, not an empty one: the failure, with a way to ask again.
+    expect(w.find('.study-section .load-failed').text()).toContain('重新加载')
+    expect(w.text()).not.toContain('暂无已开通的课程')
   })
 
   it('clears sections and user products but keeps the last banners on a tab without "cover"', async () => {

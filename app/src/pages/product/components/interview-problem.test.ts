@@ -222,7 +222,25 @@ describe('interview-problem, answer history', () => {
     const { w } = showCard()
     await openHistory(w)
     expect(w.find('.problem-empty--history').exists()).toBe(true)
+    expect(w.find('.load-failed').exists()).toBe(false)
     expect(w.find('.interview-problem__footer').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail' })],
+    ['an error code', () => Promise.resolve({ code: 500, msg: '服务繁忙', data: null })],
+  ])('a history that did not come (%s) says so, and "重新加载" asks again', async (_label, failure) => {
+    serveHistory(recordings(2))
+    api.getAudioRecordingLogs.mockImplementationOnce(failure)
+    const { w } = showCard()
+    await openHistory(w)
+    expect(w.find('.load-failed').exists()).toBe(true)
+    expect(w.find('.problem-empty--history').exists()).toBe(false)
+    await w.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(requestedPages()).toEqual([1, 1])
+    expect(entries(w)).toHaveLength(2)
+    expect(w.find('.load-failed').exists()).toBe(false)
   })
 
   it('a slot handed another problem drops the old history and loads the new one', async () => {

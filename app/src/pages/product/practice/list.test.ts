@@ -194,7 +194,25 @@ describe('practice list: opening', () => {
     server.size = 0
     const w = await open()
     expect(w.find('.problem-empty').exists()).toBe(true)
+    expect(w.find('.load-failed').exists()).toBe(false)
     expect(w.find('.practice-list__footer').exists()).toBe(false)
+  })
+
+  it.each([
+    ['list view', undefined],
+    ['one at a time', 1],
+  ])('%s: a set whose first page did not come shows the failure, and "重新加载" opens it', async (_label, stored) => {
+    if (stored !== undefined) localStorage.setItem('currentNav', JSON.stringify(stored))
+    server.failNextList = true
+    const w = await open()
+    expect(w.find('.load-failed').exists()).toBe(true)
+    expect(w.find('.problem-empty').exists()).toBe(false)
+    await w.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(w.find('.load-failed').exists()).toBe(false)
+    if (stored === undefined) expect(cardTitles(w)).toHaveLength(10)
+    else expect(pagerState(w).current).toBe(0)
   })
 })
 
