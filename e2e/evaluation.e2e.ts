@@ -1,17 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/db/connection'
-import { launchChromium } from './support/chromium'
 import { findProblemId, readStudyRuns } from './support/fixtures'
-import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS, readStored } from './support/phone'
+import { openFirstProblem, readAnswers, startSpeakingRig, type SpeakingRig } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
 import { newDeviceContext } from './support/devices'
-import { openStudyTab, screenOf, signInToGuokao, startProduct } from './support/journeys'
 
 // What the candidate "says": one line per burst of the fake microphone, an answer to the first
 // problem of the simulation set (年轻干部到基层“炼金”).
@@ -23,72 +18,23 @@ const SCRIPT = [
 const TRANSCRIPT = SCRIPT.join('')
 const AI_MARK = '（AI生成）'
 
-let work: string
+let rig: SpeakingRig | undefined
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  work = mkdtempSync(join(tmpdir(), 'yantu-evaluation-'))
-  const script = join(work, 'answer.txt')
-  writeFileSync(script, SCRIPT.join('\n') + '\n')
   // A small pace keeps the stream visible on screen without making the run slow.
-  server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script, AI_PACE_MS: '20', CAPTCHA: 'off' })
-  browser = await launchChromium(fakeMicrophone(join(work, 'answer.wav'), spokenBursts(SCRIPT.length)))
+  rig = await startSpeakingRig('evaluation', SCRIPT, { AI_PACE_MS: '20', CAPTCHA: 'off' })
+  ;({ server, browser } = rig)
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  await rig?.stop()
 })
 
 interface Call {
   path: string
   body: Record<string, unknown> | null
-}
-
-/** What the server holds of a user's answers and recordings. */
-async function readAnswers(from: RunningServer, userId: number) {
-  const db = openDatabase(loadConfig({ DATA_DIR: from.dataDir }))
-  try {
-    const details = await db
-      .selectFrom('study_item_details')
-      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .execute()
-    const recordings = await db
-      .selectFrom('audio_recording_logs')
-      .select(['id', 'study_detail_id', 'problem_id', 'audio_url', 'duration', 'answer'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .execute()
-    return { details, recordings }
-  } finally {
-    await db.destroy()
-  }
-}
-
-/**
- * Signs a demo customer in through storage (microphone allowed before), picks 国考面试 and opens the
- * first problem of the simulation set on its own screen.
- */
-async function openFirstProblem(page: Page, server: RunningServer, phone: string): Promise<{ token: string; userId: number; title: string }> {
-  const screen = (route: string) => screenOf(page, route)
-  const { token, userId } = await signInToGuokao(page, server, phone, { microphone: true })
-  await openStudyTab(page)
-  await startProduct(page, '国考面试限时模拟')
-  await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
-  const list = screen('pages/product/practice/list')
-  await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
-  const first = list.locator('.practice-list__card').first()
-  await first.waitFor({ timeout: 5000 })
-  const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
-  expect(title).toContain('镀金')
-  await first.tap()
-  await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
-  return { token, userId, title }
 }
 
 describe('AI evaluation of a spoken answer', () => {

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newDeviceContext } from './support/devices'
 import { mouseDrag, touchDrag, type DragOptions, type Point } from './support/gestures'
-import { closeAdvertisement, listSettled, openStudyTab, press, screenOf, signInToGuokao, startProduct } from './support/journeys'
+import { closeAdvertisement, listSettled, openStudyTab, press, screenOf, startProduct } from './support/journeys'
+import { signInToHome } from './support/sign-in'
 import { ARTIFACTS, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 
@@ -24,7 +25,7 @@ async function workTheGestures(page: Page, server: RunningServer, phone: string,
   })
   const articlePages = () => asked.filter((p) => p === 'CourseKnowledgePoint/GetListByPage').length
 
-  await signInToGuokao(page, server, phone)
+  await signInToHome(page, server, phone)
   const home = screenOf(page, 'pages/tabbar/home')
   await home.locator('.home-article__name').first().waitFor({ timeout: 5000 })
 

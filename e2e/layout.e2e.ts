@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { findProblemId, readStudyRuns } from './support/fixtures'
-import { listSettled, openStudyTab, press, screenOf, signInToGuokao, startProduct } from './support/journeys'
+import { listSettled, openStudyTab, press, screenOf, startProduct } from './support/journeys'
+import { signInToHome } from './support/sign-in'
 import { ARTIFACTS, readStored, usePhoneSession } from './support/phone'
 
 const phone = usePhoneSession()
@@ -23,7 +24,7 @@ const box = async (l: Locator): Promise<Box> => {
 describe('floating widgets leave what they float over readable', () => {
   it('the list filter keeps clear of every question; the mode switch of the practice room of the last line and the evaluation button', async () => {
     const { page, server } = phone
-    const { token, userId } = await signInToGuokao(page, server, '13800000093')
+    const { token, userId } = await signInToHome(page, server, '13800000093')
     await openStudyTab(page)
     await startProduct(page, '国考面试限时模拟')
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })

@@ -2,9 +2,9 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { findProblemId, readStudyRuns } from './support/fixtures'
-import { listSettled as listSettledOf, openStudyTab, signInToGuokao, startProduct as startProductOf } from './support/journeys'
 import { ARTIFACTS, readStored, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
+import { signInToStudy } from './support/sign-in'
 import { touchDrag } from './support/gestures'
 
 const phone = usePhoneSession()
@@ -32,16 +32,14 @@ beforeEach(() => {
 })
 
 const screen = (route: string) => page.locator(`[data-route="${route}"]`)
+const study = () => screen('pages/tabbar/study')
 const list = () => screen('pages/product/practice/list')
 const catalog = () => screen('pages/product/practice/catalog')
 const single = () => screen('pages/product/practice/problemDetail')
 const callsTo = (path: string) => calls.filter((c) => c.path === path)
 
-/** Logs the demo user in through storage and picks 国考面试 as a new account does. */
 async function signIn(phoneNo: string): Promise<number> {
-  const { userId } = await signInToGuokao(page, server, phoneNo)
-  await openStudyTab(page)
-  return userId
+  return (await signInToStudy(page, server, phoneNo)).userId
 }
 
 async function api<T>(token: string, path: string, body: Record<string, unknown>): Promise<T> {
@@ -75,8 +73,15 @@ async function storePastAnswer(runId: number, problemId: number): Promise<void> 
   })
 }
 
-const startProduct = (name: string) => startProductOf(page, name)
-const listSettled = () => listSettledOf(page)
+async function startProduct(name: string): Promise<void> {
+  const card = study().locator('.product-card', { hasText: name }).first()
+  await card.waitFor({ timeout: 5000 })
+  await card.getByRole('button').tap()
+}
+
+async function listSettled(): Promise<void> {
+  await list().locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
+}
 
 /** A picture of the screen once its opening slide (300 ms) is over. */
 async function screenshot(name: string): Promise<void> {

@@ -1,6 +1,4 @@
 import type { Locator, Page } from 'playwright-core'
-import { createDemoUser } from './fixtures'
-import type { RunningServer } from './server'
 
 const touchPages = new WeakMap<Page, boolean>()
 
@@ -16,34 +14,6 @@ export async function press(locator: Locator, options: { timeout?: number } = {}
 }
 
 export const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-/**
- * Signs a demo customer in through storage (optionally with the microphone allowed before), picks
- * 国考面试 on course selection as a new account does, and closes the course's advertisement on home.
- */
-export async function signInToGuokao(
-  page: Page,
-  server: RunningServer,
-  phone: string,
-  { microphone = false }: { microphone?: boolean } = {},
-): Promise<{ token: string; userId: number }> {
-  const { token, userId } = await createDemoUser(server.dataDir, phone)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate(
-    ({ t, mic }) => {
-      localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-      localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-      if (mic) localStorage.setItem('auth_record', JSON.stringify(1))
-    },
-    { t: token, mic: microphone },
-  )
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  await press(screenOf(page, 'pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }))
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  await closeAdvertisement(page)
-  return { token, userId }
-}
 
 /** The advertisement popup that home opens after each load of a course that has one. */
 export async function closeAdvertisement(page: Page): Promise<void> {

@@ -21,7 +21,7 @@ export interface PhoneSession {
  * Chromium once per file, a new browser context per test.
  */
 export function usePhoneSession(
-  options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void>; device?: Device } = {},
+  options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void>; chromiumArgs?: string[]; device?: Device } = {},
 ): PhoneSession {
   let server: RunningServer | undefined
   let browser: Browser | undefined
@@ -31,7 +31,7 @@ export function usePhoneSession(
     mkdirSync(ARTIFACTS, { recursive: true })
     server = await startServer(options.env)
     await options.prepare?.(server)
-    browser = await launchChromium()
+    browser = await launchChromium(options.chromiumArgs)
   })
 
   afterAll(async () => {

@@ -58,6 +58,8 @@ export interface Config {
   aiPaceMs: number
   /** Longest an evaluation stream may run, in milliseconds. */
   aiTimeoutMs: number
+  /** Feedback records one account may send within an hour. */
+  feedbackPerHour: number
   /** Tourist logins one address may make in an hour. */
   touristLoginsPerHour: number
   /** Captcha challenges one address may fetch in an hour. */
@@ -191,7 +193,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
     throw new ConfigError('DB_DIALECT', `unknown dialect "${dialect}" (sqlite or postgres)`)
   }
-  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase() as LogLevel
+  // production servers log warnings and errors only, unless told otherwise
+  const logLevel = text(env, 'LOG_LEVEL', env.NODE_ENV === 'production' ? 'warn' : 'info').toLowerCase() as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`)
   }
@@ -222,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
     ...speechSettings(env),
     ...aiSettings(env),
+    feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 5, 1, 1000),
     touristLoginsPerHour: integer(env, 'TOURIST_LOGINS_PER_HOUR', 30, 1, 1_000_000),
     captchaChallengesPerHour: integer(env, 'CAPTCHA_CHALLENGES_PER_HOUR', 120, 1, 1_000_000),
     touristRetentionDays: integer(env, 'TOURIST_RETENTION_DAYS', 30, 0, 3650),

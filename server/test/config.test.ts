@@ -32,6 +32,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
+      feedbackPerHour: 5,
       touristLoginsPerHour: 30,
       captchaChallengesPerHour: 120,
       touristRetentionDays: 30,
@@ -40,6 +41,12 @@ describe('settings', () => {
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
     expect(SERVER_ROOT.endsWith('server')).toBe(true)
+  })
+
+  it('logs warnings and errors only in production, unless LOG_LEVEL says otherwise', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).logLevel).toBe('warn')
+    expect(loadConfig({ NODE_ENV: 'production', LOG_LEVEL: 'info' }).logLevel).toBe('info')
+    expect(loadConfig({ NODE_ENV: 'test' }).logLevel).toBe('info')
   })
 
   it('reads the environment', () => {
@@ -87,6 +94,7 @@ describe('settings', () => {
     ['CAPTCHA_SECRET', 'too-short'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
+    ['FEEDBACK_PER_HOUR', '0'],
     ['TOURIST_LOGINS_PER_HOUR', '0'],
     ['CAPTCHA_CHALLENGES_PER_HOUR', 'lots'],
     ['TOURIST_RETENTION_DAYS', '-1'],

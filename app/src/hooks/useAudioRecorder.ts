@@ -13,6 +13,9 @@ import { showToast } from '@/platform/ui'
 export const RecordingStatus = { idle: 0, recording: 1, stopped: 2 } as const
 export type RecordingStatus = (typeof RecordingStatus)[keyof typeof RecordingStatus]
 
+/** What the answer box says when nothing on the server turns speech into text. */
+export const TYPED_ANSWER_HINT = '未配置语音转写，请输入或修改你的回答'
+
 /** Longest recording, in seconds. */
 export const RECORD_DURATION = 600
 
@@ -107,6 +110,8 @@ export function useAudioRecorder() {
   const speechAppKey = ref('')
   const sentences = ref<string[]>([])
   const sentenceIndex = ref(0)
+  /** False once the server has said nothing transcribes: the answer is then typed. */
+  const transcription = ref(true)
 
   let taskId = ''
   let clock: ReturnType<typeof setInterval> | undefined
@@ -138,6 +143,7 @@ export function useAudioRecorder() {
       if (res.code === 0) {
         speechToken.value = typeof res.data === 'string' ? res.data : ''
         speechAppKey.value = typeof res.appKey === 'string' ? res.appKey : ''
+        transcription.value = res.transcription !== false
       } else {
         showToast({ title: res.msg, icon: 'none' })
       }
@@ -270,7 +276,15 @@ export function useAudioRecorder() {
       stopClock()
       audioSrc.value = tempFilePath
       recordingStatus.value = RecordingStatus.stopped
-      transcribe()
+      if (transcription.value) {
+        transcribe()
+        return
+      }
+      // Nothing would come back but silence: the recording is kept and the answer typed instead.
+      // Done after the watchers of this stop have run, as a transcription's end would be.
+      setTimeout(() => {
+        if (!disposed && audioSrc.value === tempFilePath) socketEnd.value = true
+      }, 0)
     })
     manager.onError((err) => {
       if (disposed) return
@@ -326,6 +340,7 @@ export function useAudioRecorder() {
     speechAppKey,
     sentences,
     sentenceIndex,
+    transcription,
   }
 }
 

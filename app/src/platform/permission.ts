@@ -50,6 +50,8 @@ function isRefusal(err: unknown): boolean {
  */
 export async function requestDevicePermission(device: DeviceName): Promise<DeviceAnswer> {
   if (device === 'photoAlbum') return 1
+  // Already granted: opening the device only to ask would light its indicator for nothing.
+  if ((await browserState(device)) === 1) return 1
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
   if (!media?.getUserMedia) throw Object.assign(new Error('media devices are not available'), { name: 'NotSupportedError' })
   try {
@@ -72,4 +74,19 @@ export function canOpenAppSettings(): boolean {
 /** Opens the app's page in the system settings where that is possible; false when it is not. */
 export function openAppSettings(): boolean {
   return canOpenAppSettings()
+}
+
+/**
+ * Whether the device has a camera or microphone at all. Browsers list devices (without names)
+ * before any permission; where they cannot tell, the answer is yes, so nothing is skipped.
+ */
+export async function hasDevice(device: Exclude<DeviceName, 'photoAlbum'>): Promise<boolean> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
+  if (!media?.enumerateDevices) return true
+  try {
+    const kind = device === 'camera' ? 'videoinput' : 'audioinput'
+    return (await media.enumerateDevices()).some((d) => d.kind === kind)
+  } catch {
+    return true
+  }
 }

@@ -30,6 +30,11 @@ export interface SystemInfo {
   orientation: 'portrait' | 'landscape'
 }
 
+/** The installed app's version name (dotted), as built. */
+export function getInstalledVersion(): string {
+  return __APP_VERSION__
+}
+
 /** Widest the app column gets on a desktop browser (px); matches `--app-width` of the page host. */
 export const APP_COLUMN_MAX_WIDTH = 450
 
@@ -113,6 +118,11 @@ export function getSystemInfoSync(): SystemInfo {
     platform: getPlatform(),
     orientation: windowWidth > windowHeight ? 'landscape' : 'portrait',
   }
+}
+
+/** Where the app column begins in the window (px): it is centred when the window is wider. */
+export function columnLeft(): number {
+  return Math.max(0, (window.innerWidth - columnWidth()) / 2)
 }
 
 /** 750 rpx is the app column's width. */

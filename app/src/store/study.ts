@@ -7,7 +7,7 @@ import type { ApiResponse } from '@/common/request'
 import { getFavListByPage, collectProblem } from '@/common/api/Favs'
 import { getAnswerTempAndProbTypes } from '@/common/api/ProblemType'
 import { getMockProblemList, getPracticeProblems, getProblemByIndex, getProblemDetail, getProblemDetailWithAudio } from '@/common/api/Problem'
-import type { AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import type { AnswerAnalysis, AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
 export type { AnswerTag, PracticeType, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
@@ -71,6 +71,7 @@ export interface StudyLogProblem {
   Id: number
   UserAnswer: string
   AIAnalysis: string
+  AnswerAnalysis: AnswerAnalysis | null
   RecordId: number
   AudioId: number
   AudioUrl: string
@@ -111,6 +112,7 @@ export const defaultStudyLogProblem = (): StudyLogProblem => ({
   Id: 0,
   UserAnswer: '',
   AIAnalysis: '',
+  AnswerAnalysis: null,
   RecordId: 0,
   AudioId: 0,
   AudioUrl: '',
@@ -229,8 +231,8 @@ export const useStudyStore = defineStore('study', () => {
   }
 
   /**
-   * Starts a new set. Rejects only when the type table could not be asked for; gives whether the
-   * server answered with the set's first page (an empty one counts: the server said so).
+   * Starts a new set. Rejects only when the type table could not be asked for; otherwise tells
+   * whether the server's answer was taken (false: it failed, and a toast said so).
    */
   async function initProblemInfo(query: ProblemListQuery): Promise<boolean> {
     state.problemNo = 0
@@ -242,10 +244,7 @@ export const useStudyStore = defineStore('study', () => {
     return fetchProblemList(query)
   }
 
-  /**
-   * One page of the set for either view; failures end in toasts, never in a rejection. Gives
-   * whether the server answered with a page, so a screen can tell "none" from "not loaded".
-   */
+  /** One page of the set for either view; false when it failed (toasted, never a rejection). */
   async function fetchProblemList(query: ProblemListQuery): Promise<boolean> {
     const send = (PRACTICE_TYPES as readonly string[]).includes(query.type) ? LIST_REQUESTS[query.type as PracticeType] : undefined
     if (!send) {
@@ -312,6 +311,7 @@ export const useStudyStore = defineStore('study', () => {
       problem.IsSubmitted = typeof data.UserAnswer === 'string' && data.UserAnswer !== ''
       problem.UserAnswer = data.UserAnswer
       problem.AIAnalysis = data.AIAnalysis
+      problem.AnswerAnalysis = data.AnswerAnalysis ?? null
       problem.IsRight = data.IsRight
       problem.RecordId = data.RecordId
       problem.AudioId = data.AudioId

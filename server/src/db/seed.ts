@@ -2,13 +2,25 @@ import type { Kysely } from 'kysely'
 import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
 import { seedContent } from './seed/content-seed'
+import { seedLessons } from './seed/lessons/index'
 import { seedProblems } from './seed/problems/index'
 
 const SEEDED_KEY = 'content_seeded_at'
 
-async function isSeeded(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('app_meta').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst()
+/** Demo content that came after the first release: a database seeded before gets each part once. */
+const LATER_PARTS: { key: string; seed: (db: Kysely<DB>) => Promise<void> }[] = [{ key: 'lessons_seeded_at', seed: seedLessons }]
+
+async function isMarked(db: Kysely<DB>, key: string): Promise<boolean> {
+  const row = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst()
   return row !== undefined
+}
+
+async function mark(db: Kysely<DB>, key: string): Promise<void> {
+  await db
+    .insertInto('app_meta')
+    .values({ key, value: new Date().toISOString() })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute()
 }
 
 async function seedOnce(db: Kysely<DB>): Promise<void> {
@@ -16,22 +28,31 @@ async function seedOnce(db: Kysely<DB>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedContent(trx)
     await seedProblems(trx)
-    await trx
-      .insertInto('app_meta')
-      .values({ key: SEEDED_KEY, value: new Date().toISOString() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
-      .execute()
+    for (const part of LATER_PARTS) {
+      await part.seed(trx)
+      await mark(trx, part.key)
+    }
+    await mark(trx, SEEDED_KEY)
   })
 }
 
 /**
- * Seeds the demo content unless it was seeded before. The marker, not the row counts,
- * decides, so content removed on purpose by an operator is not put back at the next start.
+ * Seeds the demo content unless it was seeded before. The markers, not the row counts,
+ * decide, so content removed on purpose by an operator is not put back at the next start.
  */
 export async function seedIfEmpty(db: Kysely<DB>): Promise<boolean> {
-  if (await isSeeded(db)) return false
-  await seedOnce(db)
-  return true
+  if (!(await isMarked(db, SEEDED_KEY))) {
+    await seedOnce(db)
+    return true
+  }
+  for (const part of LATER_PARTS) {
+    if (await isMarked(db, part.key)) continue
+    await db.transaction().execute(async (trx) => {
+      await part.seed(trx)
+      await mark(trx, part.key)
+    })
+  }
+  return false
 }
 
 /**

@@ -254,7 +254,7 @@ describe('a failed load', () => {
 
     api.getProductsRecommendList.mockResolvedValue(ok([]))
     api.getProductListHasCourseName.mockResolvedValue(ok([p(1, '电子教材')]))
-    await w.find('.load-failed__retry').trigger('click')
+    await w.find('.load-failed__btn').trigger('click')
     await flushPromises()
     expect(w.find('.load-failed').exists()).toBe(false)
     expect(headings(w)).toEqual(['电子教材'])

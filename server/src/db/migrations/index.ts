@@ -5,6 +5,10 @@ import * as m003 from './003_account_security'
 import * as m004 from './004_problems'
 import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
+import * as m013 from './013_answer_analysis'
+import * as m015 from './015_user_centre'
+import * as m016 from './016_video_lessons'
+import * as m021 from './021_chapter_indexes'
 import * as m014 from './014_address_limits'
 
 /**
@@ -18,5 +22,9 @@ export const migrations: Record<string, Migration> = {
   '004_problems': m004,
   '005_messages': m005,
   '006_progress_real': m006,
+  '013_answer_analysis': m013,
+  '015_user_centre': m015,
+  '016_video_lessons': m016,
+  '021_chapter_indexes': m021,
   '014_address_limits': m014,
 }

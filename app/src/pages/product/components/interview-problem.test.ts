@@ -236,7 +236,7 @@ describe('interview-problem, answer history', () => {
     await openHistory(w)
     expect(w.find('.load-failed').exists()).toBe(true)
     expect(w.find('.problem-empty--history').exists()).toBe(false)
-    await w.find('.load-failed__retry').trigger('click')
+    await w.find('.load-failed__btn').trigger('click')
     await flushPromises()
     expect(requestedPages()).toEqual([1, 1])
     expect(entries(w)).toHaveLength(2)

@@ -207,7 +207,7 @@ describe('practice list: opening', () => {
     const w = await open()
     expect(w.find('.load-failed').exists()).toBe(true)
     expect(w.find('.problem-empty').exists()).toBe(false)
-    await w.find('.load-failed__retry').trigger('click')
+    await w.find('.load-failed__btn').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(250)
     expect(w.find('.load-failed').exists()).toBe(false)

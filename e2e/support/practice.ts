@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { loadConfig } from '../../server/src/config'
+import { openDatabase } from '../../server/src/db/connection'
+import { launchChromium } from './chromium'
+import { fakeMicrophone, spokenBursts } from './microphone'
+import { ARTIFACTS } from './phone'
+import { startServer, type RunningServer } from './server'
+import { signInToStudy } from './sign-in'
+
+export interface SpeakingRig {
+  /** A temporary folder of the run. */
+  work: string
+  server: RunningServer
+  browser: Browser
+  stop(): Promise<void>
+}
+
+/**
+ * The server transcribing with the script engine, and Chromium whose fake microphone "says" one
+ * burst per line of `lines` (the script's sentences, in order), followed by `tail` seconds of quiet.
+ */
+export async function startSpeakingRig(name: string, lines: string[], env: Record<string, string> = {}, tail?: number): Promise<SpeakingRig> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const work = mkdtempSync(join(tmpdir(), `yantu-${name}-`))
+  const script = join(work, 'answer.txt')
+  writeFileSync(script, lines.join('\n') + '\n')
+  const server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script, ...env })
+  const browser = await launchChromium(fakeMicrophone(join(work, 'answer.wav'), spokenBursts(lines.length, tail)))
+  return {
+    work,
+    server,
+    browser,
+    stop: async () => {
+      await browser.close()
+      await server.stop()
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+
+/** What the server holds of a user's answers and recordings. */
+export async function readAnswers(from: RunningServer, userId: number) {
+  const db = openDatabase(loadConfig({ DATA_DIR: from.dataDir }))
+  try {
+    const details = await db
+      .selectFrom('study_item_details')
+      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis', 'analysis'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    const recordings = await db
+      .selectFrom('audio_recording_logs')
+      .select(['id', 'study_detail_id', 'problem_id', 'audio_url', 'duration', 'answer'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+    return { details, recordings }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * Signs a demo customer in through storage (microphone allowed before, plus whatever `stored` adds
+ * as an earlier run would have left it), picks 国考面试 and opens the first problem of the
+ * simulation set on its own screen.
+ */
+export async function openFirstProblem(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  stored: Record<string, unknown> = {},
+): Promise<{ token: string; userId: number; title: string }> {
+  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
+  const { token, userId } = await signInToStudy(page, server, phone, { auth_record: 1, ...stored })
+
+  const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
+  await product.waitFor({ timeout: 5000 })
+  await product.getByRole('button').tap()
+  await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
+  const list = screen('pages/product/practice/list')
+  await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
+  const first = list.locator('.practice-list__card').first()
+  await first.waitFor({ timeout: 5000 })
+  const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
+  expect(title).toContain('镀金')
+  await first.tap()
+  await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+  return { token, userId, title }
+}
