@@ -68,6 +68,8 @@ async function open() {
 const names = (w: VueWrapper) => w.findAll('.home-article__name').map((n) => n.text())
 const loadMore = (w: VueWrapper) => (w.find('.home-loadmore').exists() ? w.find('.home-loadmore').text() : null)
 const pagesAsked = () => api.getListByPage.mock.calls.map(([q]) => (q as { pageIndex: number }).pageIndex)
+/** Another screen opens on top of home (its own hide, if any, is the test's to fire). */
+const cover = (route: string) => stack.push({ route, options: {}, fullPath: `/${route}` })
 const advOpens = () =>
   router.navigateTo.mock.calls.filter(([o]) => (o as { url: string }).url.startsWith('/pages/app-cover/adv-popup'))
 
@@ -479,7 +481,7 @@ describe('home: advertisement', () => {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000 - earlier + after)
     // An article opens on top: home is hidden.
-    stack.push({ route: 'pages/public/articleDetail', options: {}, fullPath: '/pages/public/articleDetail' })
+    cover('pages/public/articleDetail')
     fire('hide')
     await vi.advanceTimersByTimeAsync(2000)
     expect(advOpens()).toHaveLength(0)
@@ -501,7 +503,7 @@ describe('home: advertisement', () => {
     setCourse(GUOKAO)
     api.getScreenAdvertisingByCourse.mockResolvedValue(ok(AD))
     await open()
-    stack.push({ route: 'pages/app-cover/upgrade-popup', options: {}, fullPath: '/pages/app-cover/upgrade-popup' })
+    cover('pages/app-cover/upgrade-popup')
     await vi.advanceTimersByTimeAsync(2000)
     expect(advOpens()).toHaveLength(0)
     stack.pop()
