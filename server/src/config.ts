@@ -68,6 +68,8 @@ export interface Config {
   touristRetentionDays: number
   /** Origins (scheme://host[:port]) granted cross-origin access; empty grants none. */
   corsOrigins: string[]
+  /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
+  examTimings: { think: number; answer: number } | null
 }
 
 export class ConfigError extends Error {
@@ -188,6 +190,17 @@ function aiSettings(env: Env): Pick<Config, 'aiEngine' | 'aiBaseUrl' | 'aiApiKey
   }
 }
 
+function examTimings(env: Env): Pick<Config, 'examTimings'> {
+  const raw = env.EXAM_TIMINGS?.trim()
+  if (!raw) return { examTimings: null }
+  const match = /^(\d{1,4})\s*,\s*(\d{1,4})$/.exec(raw)
+  const [think, answer] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN]
+  if (!(think <= 3600 && answer >= 1 && answer <= 3600)) {
+    throw new ConfigError('EXAM_TIMINGS', 'must be "think,answer" in seconds, think 0–3600 and answer 1–3600')
+  }
+  return { examTimings: { think, answer } }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -230,5 +243,6 @@ export function loadConfig(env: Env = process.env): Config {
     captchaChallengesPerHour: integer(env, 'CAPTCHA_CHALLENGES_PER_HOUR', 120, 1, 1_000_000),
     touristRetentionDays: integer(env, 'TOURIST_RETENTION_DAYS', 30, 0, 3650),
     corsOrigins: corsOrigins(env),
+    ...examTimings(env),
   }
 }

@@ -37,6 +37,7 @@ describe('settings', () => {
       captchaChallengesPerHour: 120,
       touristRetentionDays: 30,
       corsOrigins: [],
+      examTimings: null,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -63,6 +64,7 @@ describe('settings', () => {
       CAPTCHA_CHALLENGES_PER_HOUR: '7',
       TOURIST_RETENTION_DAYS: '0',
       CORS_ORIGINS: ' https://app.yantu.example ,http://localhost:5173',
+      EXAM_TIMINGS: '3, 5',
     })
     expect(config).toMatchObject({
       touristLoginsPerHour: 5,
@@ -77,6 +79,7 @@ describe('settings', () => {
       publicUrl: 'https://yantu.example',
       logLevel: 'warn',
       responseCipherKey: '0123456789abcdefghijklmn',
+      examTimings: { think: 3, answer: 5 },
     })
   })
 
@@ -102,6 +105,9 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://app.yantu.example/path'],
     ['CORS_ORIGINS', 'ftp://files.example'],
     ['CORS_ORIGINS', '*'],
+    ['EXAM_TIMINGS', '5'],
+    ['EXAM_TIMINGS', '3,0'],
+    ['EXAM_TIMINGS', '3,4000'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

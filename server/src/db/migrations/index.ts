@@ -10,6 +10,7 @@ import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
 import * as m021 from './021_chapter_indexes'
 import * as m014 from './014_address_limits'
+import * as m023 from './023_progress_exam'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '016_video_lessons': m016,
   '021_chapter_indexes': m021,
   '014_address_limits': m014,
+  '023_progress_exam': m023,
 }
