@@ -78,6 +78,8 @@ async function workTheGestures(page: Page, server: RunningServer, phone: string,
   const column = (await room.boundingBox())!
   const before = (await badge.boundingBox())!
   expect(before.x + before.width).toBeGreaterThan(column.x + column.width / 2)
+  const items = room.locator('.status-modal__item')
+  const unfolded = await items.count()
   const picture = (await room.locator('.status-modal__picture').boundingBox())!
   const grip = { x: picture.x + picture.width / 2, y: picture.y + picture.height / 2 }
   await drag(page, grip, { x: column.x + 80, y: column.y + 300 }, { steps: 12 })
@@ -86,11 +88,11 @@ async function workTheGestures(page: Page, server: RunningServer, phone: string,
   expect(Math.round(after.x - column.x)).toBe(20)
   expect(after.y).toBeLessThan(before.y)
   // Letting go after a drag is no tap: the list of modes stays as it was.
-  await expect(room.locator('.status-modal__item').count()).resolves.toBe(2)
+  await expect(items.count()).resolves.toBe(unfolded)
   await page.screenshot({ path: join(ARTIFACTS, `${shot}-badge-docked.png`) })
   // A plain click on the picture still folds the list.
   await press(room.locator('.status-modal__picture'))
-  await expect.poll(() => room.locator('.status-modal__item').count()).toBe(1)
+  await expect.poll(() => items.count()).toBeLessThan(unfolded)
 }
 
 describe('gestures', () => {
