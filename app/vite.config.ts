@@ -5,10 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
-import postcssRpx from './build/postcss-rpx'
-import iconFontFile from './build/icon-font-file'
-import { serviceWorker } from './build/service-worker'
-import { appVersion } from './build/app-version'
+import postcssRpx from './build/postcss-rpx.ts'
+import iconFontFile from './build/icon-font-file.ts'
+import { serviceWorker } from './build/service-worker.ts'
+import { appVersion } from './build/app-version.ts'
 
 const version = appVersion(
   process.env.YANTU_APP_VERSION,

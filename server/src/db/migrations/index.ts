@@ -10,6 +10,7 @@ import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
 import * as m019 from './019_releases'
 import * as m021 from './021_chapter_indexes'
+import * as m014 from './014_address_limits'
 import * as m023 from './023_progress_exam'
 
 /**
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '016_video_lessons': m016,
   '019_releases': m019,
   '021_chapter_indexes': m021,
+  '014_address_limits': m014,
   '023_progress_exam': m023,
 }
