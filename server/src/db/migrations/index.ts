@@ -8,6 +8,7 @@ import * as m006 from './006_progress_real'
 import * as m013 from './013_answer_analysis'
 import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
+import * as m017 from './017_textbook'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '013_answer_analysis': m013,
   '015_user_centre': m015,
   '016_video_lessons': m016,
+  '017_textbook': m017,
 }
