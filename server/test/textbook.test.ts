@@ -10,32 +10,23 @@ import { MSG_BAD_READING_POSITION, MSG_BAD_READING_TAB } from '../src/routes/Stu
 import { MSG_TOURIST } from '../src/services/auth'
 import { MSG_NO_RUN } from '../src/services/problems'
 import { MSG_NO_BOOKMARK, MSG_NO_CHAPTER, MSG_NO_ENTRY, MSG_NO_TEXTBOOK } from '../src/services/textbook'
-import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { castCaller, injectApi, makeCast, makeTestApp, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
 type Who = 'alice' | 'bob' | 'tourist'
 
 let t: TestApp
-const tokens = {} as Record<Who, string>
-const users = {} as Record<Exclude<Who, 'tourist'>, number>
+let tokens: Record<Who, string>
+let call: ReturnType<typeof castCaller<Who>>
 
 beforeAll(async () => {
   t = await makeTestApp()
-  tokens.tourist = await touristToken(t.app)
-  for (const [who, phone] of [['alice', '13900000071'], ['bob', '13900000072']] as const) {
-    const u = await makeUser(t, { phone })
-    tokens[who] = u.token
-    users[who] = u.userId
-  }
+  const cast = await makeCast(t, { alice: '13900000071', bob: '13900000072' })
+  tokens = cast.tokens
+  call = castCaller(t, tokens)
 })
 afterAll(() => t.close())
-
-async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const res = await injectApi(t, tokens[who], method, path, input)
-  expect(res.statusCode, `${path}: ${res.body}`).toBe(200)
-  return readEnvelope<Json>(res, t.config) as Json
-}
 
 const bookOf = (courseId: number, book: string) => products.find((p) => p.CourseId === courseId && p.Book === book)!
 const civil = bookOf(COURSE.guokao, 'civil')

@@ -60,7 +60,7 @@ async function show() {
   await flushPromises()
 }
 const row = (w: VueWrapper, id: number) => w.find(`.catalog-tree__row[data-id="${id}"]`)
-const resumeBar = (w: VueWrapper) => w.find('.practice-catalog__resume')
+const resumeBar = (w: VueWrapper) => w.find('.resume-bar')
 
 beforeEach(() => {
   vi.clearAllMocks()
