@@ -33,5 +33,5 @@ export const getVideoStudyLog = (data: { courseId: number; studyItemLogId: numbe
 /** Reports a lesson's place: `ext02` the second reached, `progress` the share watched (two decimals). Outlives the page. */
 export const updateLessonLog = (data: { courseId: number; Id: number; progress: string; ext02: number }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data, keepalive: true })
 
-/** Reports where a chapter is being read: the exam point (`progress`) and the tab (`ext02`). */
-export const updateReadingLog = (data: { Id: number; courseId: number; progress: number; ext02: 'in mark' | 'normal' }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data })
+/** Reports where a chapter is being read: the exam point (`progress`) and the tab (`ext02`). Outlives the page. */
+export const updateReadingLog = (data: { Id: number; courseId: number; progress: number; ext02: 'in mark' | 'normal' }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data, keepalive: true })
