@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Dialect } from 'kysely'
+import { Kysely, type Dialect } from 'kysely'
 import type { Config, DbDialect } from '../config'
 import type { DB } from './schema'
+import { QueuedSqliteDialect } from './queued-sqlite'
+import { withStatementCache } from './statement-cache'
 
 export const SQLITE_FILE = 'yantu.sqlite'
 
@@ -17,7 +19,7 @@ function sqliteDialect(config: Config): Dialect {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database })
+  return new QueuedSqliteDialect({ database: withStatementCache(database) })
 }
 
 // Adding PostgreSQL means a factory here (PostgresDialect over a pg Pool) and nothing else:

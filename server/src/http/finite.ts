@@ -17,10 +17,12 @@ export function findNonFinite(value: unknown, path = '', depth = 0): string | nu
  * (the range checks skip non-finite numbers). Refuse such values for every route.
  */
 export function installFiniteNumberCheck(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  // a callback hook, not an async one: it runs for every request and has nothing to wait for
+  app.addHook('preHandler', (request, _reply, done) => {
     for (const [part, name] of [[request.query, '查询参数'], [request.body, '请求体'], [request.params, '路径参数']] as const) {
       const path = findNonFinite(part)
-      if (path !== null) throw new ApiError(400, `参数错误：${path || name} 数值超出范围`)
+      if (path !== null) return done(new ApiError(400, `参数错误：${path || name} 数值超出范围`))
     }
+    done()
   })
 }

@@ -8,6 +8,7 @@ import * as m006 from './006_progress_real'
 import * as m013 from './013_answer_analysis'
 import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
+import * as m021 from './021_chapter_indexes'
 import * as m017 from './017_textbook'
 
 /**
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '013_answer_analysis': m013,
   '015_user_centre': m015,
   '016_video_lessons': m016,
+  '021_chapter_indexes': m021,
   '017_textbook': m017,
 }
