@@ -53,7 +53,7 @@ describe('textbook journey', () => {
     await page.waitForURL(/#\/pages\/product\/textbook\/guide\?/, { timeout: 5000 })
     await expect.poll(() => guide().locator('.guide__name').innerText(), { timeout: 5000 }).toBe('国考面试精讲教材')
     await expect(guide().locator('.guide__keyword').innerText()).resolves.toBe('必备')
-    await expect(guide().locator('.app-rich-text').innerText()).resolves.toContain('五章十六个考点')
+    await expect(guide().locator('.app-rich-text').innerText()).resolves.toContain('五章十七个考点')
     await expect.poll(() => guide().locator('.guide__cover').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 5000 }).toBeGreaterThan(0)
     await screenshot('textbook-guide')
     await guide().getByRole('button', { name: '进入教材' }).click()

@@ -120,7 +120,7 @@ const DETAIL: ProductDetail = {
   Name: '国考面试精讲教材',
   Cover: '/res/images/textbook/civil-cover.svg',
   PositionKeyword: '必备',
-  ContentDetails: '<p>五章十六个考点</p>',
+  ContentDetails: '<p>五章十七个考点</p>',
   MainPicture: '/res/images/textbook/civil-map.svg',
   CourseMenuId: 1001,
 }
@@ -222,7 +222,7 @@ describe('textbook guide', () => {
     expect(top().find('.guide__name').text()).toBe('国考面试精讲教材')
     expect(top().find('.guide__keyword').text()).toBe('必备')
     const intro = top().find('.app-rich-text')
-    expect(intro.text()).toContain('五章十六个考点')
+    expect(intro.text()).toContain('五章十七个考点')
     expect(top().find('.guide__picture').attributes('src')).toBe(DETAIL.MainPicture)
   })
 
