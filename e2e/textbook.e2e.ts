@@ -91,8 +91,8 @@ describe('textbook journey', () => {
     await page.waitForURL(/#\/pages\/product\/textbook\/catalog\?/, { timeout: 5000 })
     await expect.poll(() => catalog().locator('.study-nav__tab').allInnerTexts(), { timeout: 5000 }).toEqual(['5\n全部', '1\n书签'])
     await expect.poll(() => catalog().locator('.resume-bar').isVisible(), { timeout: 5000 }).toBe(true)
-    const log = (await readStudyRuns(server.dataDir, userId))[0]
-    expect(log).toMatchObject({ ext02: 'in mark', progress: 0 })
+    // the place was saved as the reader closed, before the catalog asked for it
+    await expect.poll(async () => (await readStudyRuns(server.dataDir, userId))[0], { timeout: 5000 }).toMatchObject({ ext02: 'in mark', progress: 0 })
     await screenshot('textbook-resume')
     await catalog().locator('.resume-bar__enter').click()
 

@@ -363,6 +363,21 @@ describe('textbook catalog', () => {
     expect(lastAddress().query).toMatchObject({ itemId: '1', mark: 'true' })
   })
 
+  it('coming back from a chapter, it asks for the last reading only once the report sent on leaving is answered', async () => {
+    await open(catalogAddress())
+    await tap('.catalog-tree__row--leaf')
+    let answer!: (r: ApiResponse<null>) => void
+    api.updateReadingLog.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    api.getProductRecentStudyLog.mockClear()
+    await navigateBack()
+    await settle()
+    expect(api.updateReadingLog).toHaveBeenCalledTimes(1)
+    expect(api.getProductRecentStudyLog).not.toHaveBeenCalled()
+    answer(ok(null))
+    await settle()
+    expect(api.getProductRecentStudyLog).toHaveBeenCalledTimes(1)
+  })
+
   it('"进入" resumes the record: its chapter, its tab and its position', async () => {
     api.getProductRecentStudyLog.mockResolvedValue(ok({ Id: 500, ItemId: 5, ItemName: '第二章', Progress: 2, Ext02: 'in mark' }))
     await open(catalogAddress())
