@@ -108,7 +108,7 @@ describe('user centre', () => {
     const tab = screen('pages/tabbar/user')
     await expect.poll(() => tab.locator('.user-card__nick').innerText()).toBe('言途学员')
     await expect(tab.locator('.user-card__avatar--empty').innerText()).resolves.toBe('游')
-    await expect.poll(() => tab.locator('.user-row').allInnerTexts()).toEqual(['我的消息', '我的收藏', '在线反馈', '设置'])
+    await expect.poll(() => tab.locator('.user-row').allInnerTexts()).toEqual(['我的成绩', '我的消息', '我的收藏', '在线反馈', '设置'])
     await shot('tab')
 
     await tab.locator('.user-card').click()

@@ -60,6 +60,8 @@ export interface Config {
   aiTimeoutMs: number
   /** Feedback records one account may send within an hour. */
   feedbackPerHour: number
+  /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
+  examTimings: { think: number; answer: number } | null
 }
 
 export class ConfigError extends Error {
@@ -161,6 +163,17 @@ function aiSettings(env: Env): Pick<Config, 'aiEngine' | 'aiBaseUrl' | 'aiApiKey
   }
 }
 
+function examTimings(env: Env): Pick<Config, 'examTimings'> {
+  const raw = env.EXAM_TIMINGS?.trim()
+  if (!raw) return { examTimings: null }
+  const match = /^(\d{1,4})\s*,\s*(\d{1,4})$/.exec(raw)
+  const [think, answer] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN]
+  if (!(think <= 3600 && answer >= 1 && answer <= 3600)) {
+    throw new ConfigError('EXAM_TIMINGS', 'must be "think,answer" in seconds, think 0–3600 and answer 1–3600')
+  }
+  return { examTimings: { think, answer } }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -199,5 +212,6 @@ export function loadConfig(env: Env = process.env): Config {
     ...speechSettings(env),
     ...aiSettings(env),
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 5, 1, 1000),
+    ...examTimings(env),
   }
 }

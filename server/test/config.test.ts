@@ -33,6 +33,7 @@ describe('settings', () => {
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
       feedbackPerHour: 5,
+      examTimings: null,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -55,6 +56,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://yantu.example/',
       LOG_LEVEL: 'WARN',
       RESPONSE_CIPHER_KEY: '0123456789abcdefghijklmn',
+      EXAM_TIMINGS: '3, 5',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -65,6 +67,7 @@ describe('settings', () => {
       publicUrl: 'https://yantu.example',
       logLevel: 'warn',
       responseCipherKey: '0123456789abcdefghijklmn',
+      examTimings: { think: 3, answer: 5 },
     })
   })
 
@@ -83,6 +86,9 @@ describe('settings', () => {
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
     ['FEEDBACK_PER_HOUR', '0'],
+    ['EXAM_TIMINGS', '5'],
+    ['EXAM_TIMINGS', '3,0'],
+    ['EXAM_TIMINGS', '3,4000'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

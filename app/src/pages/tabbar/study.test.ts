@@ -160,6 +160,16 @@ describe('study tab framework', () => {
     })
   })
 
+  it('a tab with a "progress" block shows its entry, which opens the entry\'s page; another tab has none', async () => {
+    setCourse([...FRAMEWORK, { ...e(16, 11, 'system:study:xuanke:progress', '我的成绩', 3), Icon: 'chart-trending-o', Page: '/pages/user/progress' }])
+    const w = await open()
+    expect(w.find('.study-progress__name').text()).toBe('我的成绩')
+    await w.find('.study-progress').trigger('click')
+    expect(router.navigateTo).toHaveBeenCalledWith({ url: '/pages/user/progress', animationType: 'pop-in', animationDuration: 300 })
+    await clickTab(w, '课程')
+    expect(w.find('.study-progress').exists()).toBe(false)
+  })
+
   it('draws the tabs of "system:study:switch" by OrderNo and loads the first tab\'s blocks', async () => {
     setCourse(FRAMEWORK)
     const w = await open()

@@ -329,7 +329,7 @@ describe('normal practice: answering and evaluating', () => {
     await button().trigger('click')
     await flushPromises()
     expect(problem()).toMatchObject({ AudioUrl: '_doc/rec/new.wav', UserAnswer: '这一次我换个角度回答。' })
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42)
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false })
     // the hook scores the screen's current problem
     expect(ai.problem!.value).toBe(problem())
   })
@@ -475,7 +475,7 @@ describe('normal practice: mode switch', () => {
   it('lists the modes with "普通" marked', async () => {
     setUp()
     await open()
-    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '对镜'])
+    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '对镜', '考场模式'])
     expect(text('.status-modal__item--current')).toBe('普通')
   })
 
@@ -544,5 +544,125 @@ describe('normal practice: closing the overlay and leaving', () => {
     await evaluating(running)
     for (const unload of router.unloads) unload()
     expect(score().closeSocket.mock.calls).toEqual(calls)
+  })
+})
+
+describe('normal practice: exam mode', () => {
+  const clockText = () => w!.find('.exam-clock').text()
+  const referenceLocked = () => w!.find('.practice-normal__analysis .van-collapse-item__title').classes().includes('van-collapse-item__title--disabled')
+  async function examOpen(detail: ProblemDetail = FRESH) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    api.getProblemDetail.mockResolvedValue(ok(detail))
+    const study = setUp({ ThinkTime: 60, AnswerTime: 180 })
+    study.examMode = true
+    await open()
+  }
+  const seconds = async (n: number) => {
+    vi.advanceTimersByTime(n * 1000)
+    await flushPromises()
+  }
+
+  it('thinks, records by itself, warns, stops at zero; the reference opens once the answer is stored', async () => {
+    await examOpen()
+    expect(clockText()).toContain('思考时间01:00')
+    expect(referenceLocked()).toBe(true)
+    await seconds(60)
+    expect(recorder().recordingStatus.value).toBe(1)
+    expect(clockText()).toContain('作答时间03:00')
+    await seconds(150)
+    expect(w!.find('.exam-clock--warning').exists()).toBe(true)
+    expect(recorder().stopRecording).not.toHaveBeenCalled()
+    await seconds(30)
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+    expect(clockText()).toContain('作答时间到')
+
+    const r = recorder()
+    r.duration.value = 180
+    r.audioText.value = '我认为要辩证看待。'
+    r.socketEnd.value = true
+    await flushPromises()
+    await button().trigger('click')
+    await flushPromises()
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true })
+    expect(referenceLocked()).toBe(true)
+    // the evaluation ends and stores the answer
+    problem().AIAnalysis = '**得分：12分**'
+    await flushPromises()
+    expect(referenceLocked()).toBe(false)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(true)
+  })
+
+  it('keeps the reference folded from the first moment, before it is known whether the question was answered', async () => {
+    let arrive!: (res: ApiResponse<ProblemDetail>) => void
+    api.getProblemDetail.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    const study = setUp({ ThinkTime: 60, AnswerTime: 180 })
+    study.examMode = true
+    await open()
+    expect(referenceLocked()).toBe(true)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(false)
+    arrive(ok(ANSWERED))
+    await flushPromises()
+    expect(referenceLocked()).toBe(false)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(true)
+  })
+
+  it('starts early on "开始作答" and takes no real-exam countdown beside its own', async () => {
+    await examOpen()
+    useStudyStore().isMock = true
+    await seconds(10)
+    await w!.find('.exam-clock__action').trigger('click')
+    await flushPromises()
+    expect(recorder().recordingStatus.value).toBe(1)
+    expect(clockText()).toContain('作答时间03:00')
+    expect(w!.find('.practice-normal__limit').exists()).toBe(false)
+  })
+
+  it('a problem answered before shows its answer and reference, with no clock until "重新录制"', async () => {
+    await examOpen(ANSWERED)
+    expect(clockText()).toContain('思考 1分钟 · 作答 3分钟')
+    expect(referenceLocked()).toBe(false)
+    await w!.find('.audio-record__redo').trigger('click')
+    await flushPromises()
+    expect(clockText()).toContain('思考时间01:00')
+    expect(referenceLocked()).toBe(true)
+  })
+
+  it('is switched off and on in the mode switch, and not during a recording', async () => {
+    await examOpen()
+    const toggle = () => w!.findAll('.status-modal__item').find((i) => i.text() === '考场模式')!
+    expect(toggle().attributes('aria-pressed')).toBe('true')
+    await toggle().trigger('click')
+    expect(useStudyStore().examMode).toBe(false)
+    expect(w!.find('.exam-clock').exists()).toBe(false)
+    await seconds(120)
+    expect(recorder().recordingStatus.value).toBe(0)
+    expect(JSON.parse(localStorage.getItem('study_exam_mode')!)).toBe(false)
+
+    await w!.find('.status-modal__picture').trigger('click')
+    await toggle().trigger('click')
+    expect(clockText()).toContain('思考时间01:00')
+    await w!.find('.exam-clock__action').trigger('click')
+    await flushPromises()
+    await w!.find('.status-modal__picture').trigger('click')
+    await toggle().trigger('click')
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '答题过程中不可以切换练习模式', icon: 'none' })
+    expect(useStudyStore().examMode).toBe(true)
+  })
+
+  it('leaving while answering ends the answer there; leaving while thinking stops the clock until restarted', async () => {
+    await examOpen()
+    await seconds(60)
+    for (const unload of router.unloads) unload()
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+
+    w!.unmount()
+    await examOpen()
+    await seconds(20)
+    for (const unload of router.unloads) unload()
+    await seconds(60)
+    expect(recorder().recordingStatus.value).toBe(0)
+    expect(clockText()).toContain('计时已停止')
+    await w!.find('.exam-clock__action').trigger('click')
+    expect(clockText()).toContain('思考时间01:00')
   })
 })

@@ -158,6 +158,8 @@ export interface Product {
   DemoOwned: boolean
   /** The textbook a "jiaocai" product holds. */
   Book?: TextbookKey
+  /** The product's set opens in exam mode: the room's think and answer clock. */
+  ExamMode: boolean
 }
 
 /** App-store entry of an update record. */
