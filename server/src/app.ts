@@ -11,6 +11,7 @@ import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
 import { IMMUTABLE, REVALIDATE } from './http/cache-control'
+import { installCors } from './http/cors'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { installErrorHandlers } from './http/errors'
@@ -19,6 +20,7 @@ import { loggerOptions, RequestLog } from './http/logging'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
+import { installTouristPurge } from './services/auth/tourists'
 import { STORED_TYPES } from './services/files/sniff'
 import { uploadsDir } from './services/files/store'
 
@@ -113,9 +115,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('config', config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
   installFiniteNumberCheck(app)
   installSession(app)
+  installTouristPurge(app)
   installResponseCipher(app, {
     rule: config.encryptResponses,
     key: config.responseCipherKey,

@@ -194,9 +194,11 @@ describe('applying list answers', () => {
     { name: 'a request that throws', answer: () => Promise.reject({ errMsg: 'request:fail' }), toast: '获取试题接口异常' },
   ])('$name leaves the lists as they were and toasts "$toast"', async ({ answer, toast }) => {
     const study = useStudyStore()
-    await study.initProblemInfo(listQuery())
+    // An answered page, even one the caller already had, is reported as arrived.
+    await expect(study.initProblemInfo(listQuery())).resolves.toBe(true)
     ui.showToast.mockClear()
     api.getMockProblemList.mockImplementation(answer)
+    // Never a rejection; the screen learns the page did not come.
     await expect(study.fetchProblemList(listQuery({ startIndex: 10 }))).resolves.toBe(false)
     expect(toasts()).toEqual([toast])
     expect(study.problemList).toHaveLength(10)

@@ -9,6 +9,7 @@ import * as m013 from './013_answer_analysis'
 import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
 import * as m021 from './021_chapter_indexes'
+import * as m014 from './014_address_limits'
 import * as m023 from './023_progress_exam'
 import * as m017 from './017_textbook'
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '015_user_centre': m015,
   '016_video_lessons': m016,
   '021_chapter_indexes': m021,
+  '014_address_limits': m014,
   '023_progress_exam': m023,
   '017_textbook': m017,
 }

@@ -1,30 +1,16 @@
 // @vitest-environment jsdom
 // Comments and analyses go through the sanitizer, which needs a real DOM parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { AnswerAnalysis, ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
+import { fire, modal, mountScreen, router, ui } from '@/test/screen'
 
-// The screen is mounted on its own: the router is replaced by what it calls.
-const router = vi.hoisted(() => ({
-  loads: [] as ((query: Record<string, string>) => void)[],
-  unloads: [] as (() => void)[],
-  onLoad: vi.fn(),
-  onUnload: vi.fn(),
-  onHide: vi.fn(),
-  navigateBack: vi.fn(),
-  redirectTo: vi.fn(),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
-vi.mock('@/common/modal', () => modal)
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
+vi.mock('@/common/modal', async () => (await import('@/test/screen')).modal)
 
 // The evaluation: refs the tests move themselves, as the stream would.
 interface FakeScore {
@@ -177,10 +163,7 @@ function setUp(problem: Partial<ProblemRecord> = {}, { isMock = false } = {}) {
 let w: VueWrapper | undefined
 
 async function open() {
-  router.loads.length = 0
-  router.unloads.length = 0
-  w = mount(NormalPractice, { attachTo: document.body, global: { stubs: { AppAudio: AppAudioStub } } })
-  for (const load of router.loads) load({})
+  w = mountScreen(NormalPractice, { route: 'pages/product/practice/normal', global: { stubs: { AppAudio: AppAudioStub } } })
   await flushPromises()
   return w
 }
@@ -207,14 +190,8 @@ async function answer(words: string, seconds: number, path = '_doc/rec/21.wav') 
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { ...COURSE }
-  router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
-  router.onUnload.mockImplementation((fn: () => void) => router.unloads.push(fn))
-  router.navigateBack.mockResolvedValue({ errMsg: 'navigateBack:ok' })
-  router.redirectTo.mockResolvedValue({ errMsg: 'redirectTo:ok' })
-  api.getProblemDetail.mockResolvedValue(ok(FRESH))
+      api.getProblemDetail.mockResolvedValue(ok(FRESH))
 })
 
 afterEach(() => {
@@ -413,6 +390,24 @@ describe('normal practice: answering and evaluating', () => {
   })
 })
 
+describe('normal practice: room for the mode switch', () => {
+  it('the content ends with room for the resting switch, and the footer button stops short of it', async () => {
+    const { rpx2px } = await import('@/platform/runtime')
+    setUp()
+    await open()
+    w!.findComponent({ name: 'drag-button' }).vm.$emit('rest', { right: 80, bottom: 150 })
+    await flushPromises()
+    const scroll = () => (w!.find('.practice-normal__scroll').element as HTMLElement).style.paddingBottom
+    expect(scroll()).toBe('162px')
+
+    await answer('我的回答。', 20)
+    // The footer now lies below the content; the switch overlaps it by what it rises above it.
+    expect(scroll()).toBe(`${150 - rpx2px(120) + 12}px`)
+    const footer = (w!.find('.practice-normal__footer').element as HTMLElement).style
+    expect([footer.paddingLeft, footer.paddingRight]).toEqual(['92px', '92px'])
+  })
+})
+
 describe('normal practice: time limit', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -542,7 +537,7 @@ describe('normal practice: closing the overlay and leaving', () => {
     [false, []],
   ])('leaving the page while running %s interrupts the evaluation', async (running, calls) => {
     await evaluating(running)
-    for (const unload of router.unloads) unload()
+    fire('unload')
     expect(score().closeSocket.mock.calls).toEqual(calls)
   })
 })
@@ -652,13 +647,13 @@ describe('normal practice: exam mode', () => {
   it('leaving while answering ends the answer there; leaving while thinking stops the clock until restarted', async () => {
     await examOpen()
     await seconds(60)
-    for (const unload of router.unloads) unload()
+    fire('unload')
     expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
 
     w!.unmount()
     await examOpen()
     await seconds(20)
-    for (const unload of router.unloads) unload()
+    fire('unload')
     await seconds(60)
     expect(recorder().recordingStatus.value).toBe(0)
     expect(clockText()).toContain('计时已停止')
