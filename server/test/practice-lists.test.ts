@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
@@ -322,10 +321,11 @@ describe('progress column', () => {
         .executeTakeFirstOrThrow()
       expect((await migrator.migrateTo('005_messages')).error).toBeUndefined()
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
-      const columns = await sql<{ name: string; type: string }>`pragma table_info(study_item_logs)`.execute(fresh.db)
-      expect(columns.rows.find((c) => c.name === 'progress')?.type.toLowerCase()).toBe('real')
-      const row = await fresh.db.selectFrom('study_item_logs').select('progress').where('id', '=', run.id).executeTakeFirstOrThrow()
-      expect(row.progress).toBe(3)
+      const progress = () => fresh.db.selectFrom('study_item_logs').select('progress').where('id', '=', run.id).executeTakeFirstOrThrow()
+      expect((await progress()).progress).toBe(3)
+      // Every digit of the fraction survives, as a 4-byte float's would not.
+      await fresh.db.updateTable('study_item_logs').set({ progress: 1 / 3 }).where('id', '=', run.id).execute()
+      expect((await progress()).progress).toBe(1 / 3)
     } finally {
       await fresh.close()
     }

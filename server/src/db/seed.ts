@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
+import { alignIdSequences } from './sequences'
 import { seedContent } from './seed/content-seed'
 import { seedProblems } from './seed/problems/index'
 
@@ -16,6 +17,7 @@ async function seedOnce(db: Kysely<DB>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedContent(trx)
     await seedProblems(trx)
+    await alignIdSequences(trx)
     await trx
       .insertInto('app_meta')
       .values({ key: SEEDED_KEY, value: new Date().toISOString() })

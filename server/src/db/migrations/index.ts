@@ -5,6 +5,7 @@ import * as m003 from './003_account_security'
 import * as m004 from './004_problems'
 import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
+import * as m020 from './020_double_precision'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_problems': m004,
   '005_messages': m005,
   '006_progress_real': m006,
+  '020_double_precision': m020,
 }
