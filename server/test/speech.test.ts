@@ -13,7 +13,7 @@ import { loadConfig } from '../src/config'
 import type { Envelope } from '../src/http/envelope'
 import { pcmFromWav, voicedSpans, wavFromPcm } from '../src/services/speech/audio'
 import type { SpeechEngine } from '../src/services/speech/engines'
-import { speechGateway, SpeechTokens, SPEECH_TOKEN_TTL_MS } from '../src/services/speech'
+import { speechGateway, speechTokens, SPEECH_TOKEN_TTL_MS } from '../src/services/speech'
 import type { GatewayEvent } from '../src/services/speech/protocol'
 import { makeTestApp, makeUser, touristToken, type TestApp } from './helpers'
 
@@ -155,15 +155,36 @@ describe('Aliyun/GetSpeechToken', () => {
     expect(anonymous.statusCode).toBe(401)
   })
 
-  it('keeps a token for ten minutes and for one transcription only', () => {
-    const tokens = new SpeechTokens()
-    const now = 1_000_000
-    const spent = tokens.issue(7, now)
-    expect(tokens.redeem(spent, now)).toBe(7)
-    expect(tokens.redeem(spent, now)).toBeNull()
-    const stale = tokens.issue(7, now)
-    expect(tokens.redeem(stale, now + SPEECH_TOKEN_TTL_MS)).toBeNull()
-    expect(tokens.redeem('not a token', now)).toBeNull()
+  it('keeps a token for ten minutes and for one transcription only', async () => {
+    const tokens = speechTokens(t.db)
+    const { userId } = await makeUser(t)
+    const now = Date.now()
+    const spent = await tokens.issue(userId, now)
+    expect(await tokens.redeem(spent, now)).toBe(userId)
+    expect(await tokens.redeem(spent, now)).toBeNull()
+    const stale = await tokens.issue(userId, now)
+    expect(await tokens.redeem(stale, now + SPEECH_TOKEN_TTL_MS)).toBeNull()
+    expect(await tokens.redeem('not a token', now)).toBeNull()
+  })
+
+  it('lets one of many redemptions at the same moment through', async () => {
+    const tokens = speechTokens(t.db)
+    const { userId } = await makeUser(t)
+    const token = await tokens.issue(userId)
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => tokens.redeem(token)))
+    expect(outcomes.filter((u) => u === userId)).toHaveLength(1)
+    expect(outcomes.filter((u) => u === null)).toHaveLength(7)
+  })
+
+  it('keeps the ten newest open tokens of a user', async () => {
+    const tokens = speechTokens(t.db)
+    const { userId } = await makeUser(t)
+    const now = Date.now()
+    const issued: string[] = []
+    for (let i = 0; i < 11; i++) issued.push(await tokens.issue(userId, now + i))
+    expect(await tokens.redeem(issued[0])).toBeNull()
+    expect(await tokens.redeem(issued[1])).toBe(userId)
+    expect(await tokens.redeem(issued[10])).toBe(userId)
   })
 })
 
@@ -272,24 +293,32 @@ describe('the gateway with the default engine', () => {
 })
 
 describe('the gateway limits', () => {
+  let t: TestApp
   let app: FastifyInstance
   let base: string
-  const tokens = new SpeechTokens()
+  let tokens: ReturnType<typeof speechTokens>
+  let userId: number
   const engine: SpeechEngine = { transcribe: async () => [] }
   beforeAll(async () => {
+    t = await makeTestApp({ seed: false })
+    tokens = speechTokens(t.db)
+    userId = (await makeUser(t)).userId
     app = Fastify()
     await app.register(speechGateway, { tokens, engine, idleMs: 150, maxAudioBytes: 10_000 })
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app.close()
+    await t.close()
+  })
 
   it('fails a task that stays without data, before and after its start', async () => {
-    const quiet = await Peer.open(base, tokens.issue(1))
+    const quiet = await Peer.open(base, await tokens.issue(userId))
     const waited = await quiet.closed
     expect(waited.events.map((e) => e.header.status)).toEqual([40000004])
 
-    const started = await Peer.open(base, tokens.issue(1))
+    const started = await Peer.open(base, await tokens.issue(userId))
     const taskId = id()
     started.ws.send(startMessage(taskId))
     const { events } = await started.closed
@@ -298,7 +327,7 @@ describe('the gateway limits', () => {
   })
 
   it('stops taking audio beyond the length cap', async () => {
-    const peer = await Peer.open(base, tokens.issue(1))
+    const peer = await Peer.open(base, await tokens.issue(userId))
     const taskId = id()
     peer.ws.send(startMessage(taskId))
     await peer.next('TranscriptionStarted')

@@ -6,6 +6,7 @@ import * as m004 from './004_problems'
 import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
 import * as m020 from './020_double_precision'
+import * as m020a from './020a_shared_state'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_messages': m005,
   '006_progress_real': m006,
   '020_double_precision': m020,
+  '020a_shared_state': m020a,
 }
