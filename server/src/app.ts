@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
@@ -11,14 +11,15 @@ import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
+import { drainSockets } from './http/drain'
 import { installErrorHandlers } from './http/errors'
 import { installFiniteNumberCheck } from './http/finite'
+import { installHealthCheck } from './http/health'
 import { loggerOptions } from './http/logging'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
-import { STORED_TYPES } from './services/files/sniff'
-import { uploadsDir } from './services/files/store'
+import { localFileStore } from './services/files/store'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 
@@ -30,27 +31,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
-const STORED_NAME = /^\/(audio|user-avatar)\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
-
 async function registerStatic(app: App, config: Config): Promise<void> {
-  const files = uploadsDir(config.dataDir)
-  mkdirSync(files, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: files,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    // Only names this server generated; nothing else under the folder is reachable.
-    allowedPath: (pathName) => STORED_NAME.test(pathName),
-    // Names are never reused, so a stored file never changes.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply, path) => {
-      const type = STORED_TYPES[path.slice(path.lastIndexOf('.') + 1)]
-      if (type) reply.header('content-type', type)
-      reply.header('x-content-type-options', 'nosniff')
-    },
-  })
+  await app.files.serve(app)
 
   const mounts = [
     { root: join(PUBLIC_DIR, 'res'), prefix: '/res/' },
@@ -71,6 +53,9 @@ async function registerStatic(app: App, config: Config): Promise<void> {
   })
 }
 
+/** The nearest `hops` proxies are believed: what Fastify does for a number, which its types leave out. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options
   const db = options.db ?? openDatabase(config)
@@ -85,12 +70,15 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    // Behind a reverse proxy the caller's address, scheme and host come from its X-Forwarded-* headers.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('files', localFileStore(config.uploadsDir))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandlers(app, { appDist: config.appDist })
@@ -103,8 +91,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   })
 
   app.get('/api/health', async () => ok({ status: 'ok' }))
+  installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 }, preClose: drainSockets(config.shutdownGraceMs) })
   for (const route of routes) await app.register(route)
   await registerStatic(app, config)
   return app

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { withLocks } from './locks'
 import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
 import { alignIdSequences } from './sequences'
@@ -12,28 +13,29 @@ async function isSeeded(db: Kysely<DB>): Promise<boolean> {
   return row !== undefined
 }
 
-async function seedOnce(db: Kysely<DB>): Promise<void> {
-  // One transaction: a failure half-way leaves the database as empty as it was.
-  await db.transaction().execute(async (trx) => {
-    await seedContent(trx)
-    await seedProblems(trx)
-    await alignIdSequences(trx)
-    await trx
-      .insertInto('app_meta')
-      .values({ key: SEEDED_KEY, value: new Date().toISOString() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
-      .execute()
-  })
+async function seedAll(trx: Kysely<DB>): Promise<void> {
+  await seedContent(trx)
+  await seedProblems(trx)
+  await alignIdSequences(trx)
+  await trx
+    .insertInto('app_meta')
+    .values({ key: SEEDED_KEY, value: new Date().toISOString() })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute()
 }
 
 /**
  * Seeds the demo content unless it was seeded before. The marker, not the row counts,
  * decides, so content removed on purpose by an operator is not put back at the next start.
+ * One transaction, so a failure half-way leaves the database as empty as it was; under a lock,
+ * so server processes starting together on one database seed it once.
  */
 export async function seedIfEmpty(db: Kysely<DB>): Promise<boolean> {
-  if (await isSeeded(db)) return false
-  await seedOnce(db)
-  return true
+  return withLocks(db, ['seed'], async (trx) => {
+    if (await isSeeded(trx)) return false
+    await seedAll(trx)
+    return true
+  })
 }
 
 /**
@@ -43,5 +45,5 @@ export async function seedIfEmpty(db: Kysely<DB>): Promise<boolean> {
 export async function reseed(db: Kysely<DB>): Promise<void> {
   await migrateToNothing(db)
   await migrateToLatest(db)
-  await seedOnce(db)
+  await db.transaction().execute(seedAll)
 }

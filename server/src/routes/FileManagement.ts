@@ -29,7 +29,7 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
       ],
     },
     async (request, reply) => {
-      const stored = await receiveUpload(request, app.config.dataDir)
+      const stored = await receiveUpload(request, app.config.dataDir, app.files)
       const url = fileUrl(request, app.config.publicUrl, stored, `${app.config.host}:${app.config.port}`)
       request.log.info({ action: stored.action, file: stored.name, size: stored.size }, 'file stored')
       // The app parses this text itself, so it goes out as text, not as a JSON body.
