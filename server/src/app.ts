@@ -19,7 +19,7 @@ import { loggerOptions } from './http/logging'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
-import { localFileStore } from './services/files/store'
+import { localFileStore } from './services/files/file-store'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 

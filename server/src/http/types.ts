@@ -9,7 +9,7 @@ import type {
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { DB } from '../db/schema'
-import type { FileStore } from '../services/files/store'
+import type { FileStore } from '../services/files/file-store'
 
 /** Who is calling, from the `token` header; null without a valid token. */
 export interface Session {
