@@ -1,13 +1,20 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { Migrator, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
+import { openDatabase } from '../src/db/connection'
+import { migrations } from '../src/db/migrations/index'
 import type { DB } from '../src/db/schema'
 import { reseed, seedIfEmpty } from '../src/db/seed'
 import { ok } from '../src/http/envelope'
-import { requireSession } from '../src/services/auth'
+import { issueToken, requireSession } from '../src/services/auth'
 import { makeTestApp, touristToken } from './helpers'
+import { testDatabase } from './test-database'
+
+/** The last migration of the release before the database could be PostgreSQL. */
+const RELEASED = '006_progress_real'
 
 /** Row count of every table, to compare whole database states. */
 async function rowCounts(db: Kysely<DB>): Promise<Record<string, number>> {
@@ -63,6 +70,59 @@ describe('a restart', () => {
       expect(refresh.statusCode).toBe(401)
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('an upgrade', () => {
+  let dataDir: string
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'yantu-upgrade-'))
+  })
+  afterEach(() => rm(dataDir, { recursive: true, force: true }))
+
+  it('opens a database of the previous release with its accounts, answers and progress, and adds the new tables', async () => {
+    // The previous release: its migrations only, its seed, a user with a session and a run.
+    const old = openDatabase(loadConfig({ DATA_DIR: dataDir, ...(await testDatabase(dataDir)).env }))
+    let token: string
+    let before: Record<string, number>
+    try {
+      const migrated = await new Migrator({ db: old, provider: { getMigrations: async () => migrations } }).migrateTo(RELEASED)
+      expect(migrated.error).toBeUndefined()
+      await seedIfEmpty(old)
+      const user = await old
+        .insertInto('users')
+        .values({ is_tourist: 0, phone: '13800000555', password_hash: null, wechat_open_id: null, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      token = await issueToken(old, user.id, 30)
+      const now = new Date().toISOString()
+      const menu = await old.selectFrom('course_menus').select(['id', 'product_id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
+      await old
+        .insertInto('study_item_logs')
+        .values({ user_id: user.id, course_id: menu.course_id, product_id: menu.product_id, menu_id: menu.id, progress: 0.4, created_at: now, updated_at: now })
+        .execute()
+      before = await rowCounts(old)
+      expect(before).not.toHaveProperty('speech_tokens')
+    } finally {
+      await old.destroy()
+    }
+
+    const upgraded = await makeTestApp({ dataDir })
+    try {
+      upgraded.app.get('/api/Test/Session', { preHandler: requireSession }, async (request) => ok(request.session))
+      const res = await upgraded.app.inject({ method: 'GET', url: '/api/Test/Session', headers: { token } })
+      expect(res.json().data).toMatchObject({ isTourist: false })
+      const after = await rowCounts(upgraded.db)
+      expect(after).toMatchObject({ ...before, speech_tokens: 0, ai_streams: 0 })
+      const run = await upgraded.db.selectFrom('study_item_logs').select('progress').executeTakeFirstOrThrow()
+      expect(run.progress).toBe(0.4)
+      // The new tables work, and the seed is not repeated.
+      const speech = await upgraded.app.inject({ method: 'GET', url: '/api/Aliyun/GetSpeechToken', headers: { token } })
+      expect(speech.json()).toMatchObject({ code: 0 })
+      expect(await seedIfEmpty(upgraded.db)).toBe(false)
+    } finally {
+      await upgraded.close()
     }
   })
 })

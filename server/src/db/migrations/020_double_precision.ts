@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { isPostgres, type AnyDb } from './columns'
 
 // `real` is an 8-byte float on SQLite but a 4-byte one on PostgreSQL, where a stored 1/3 would
@@ -10,7 +11,8 @@ const COLUMNS = [
 async function retype(db: AnyDb, type: 'double precision' | 'real'): Promise<void> {
   if (!isPostgres(db)) return
   for (const [table, column] of COLUMNS) {
-    await db.schema.alterTable(table).alterColumn(column, (c) => c.setDataType(type)).execute()
+    // Through text, so a stored 0.4 stays 0.4 rather than becoming 0.4000000059604645.
+    await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} type ${sql.raw(type)} using ${sql.ref(column)}::text::${sql.raw(type)}`.execute(db)
   }
 }
 
