@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/db/connection'
 import { launchChromium } from './support/chromium'
-import { createDemoUser, findProblemId, readStudyRuns } from './support/fixtures'
+import { createDemoUser, findProblemId, openServerDatabase, readStudyRuns } from './support/fixtures'
 import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS, readStored } from './support/phone'
 import { startServer, type RunningServer } from './support/server'
@@ -48,7 +46,7 @@ interface Call {
 
 /** What the server holds of a user's answers and recordings. */
 async function readAnswers(from: RunningServer, userId: number) {
-  const db = openDatabase(loadConfig({ DATA_DIR: from.dataDir }))
+  const db = await openServerDatabase(from.dataDir)
   try {
     const details = await db
       .selectFrom('study_item_details')

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { startServerProcess } from '../../server/test/server-process'
+import { testDatabase } from '../../server/test/test-database'
 
 const REPO = resolve(import.meta.dirname, '../..')
 
@@ -11,54 +12,21 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-/** Starts the real server (built app, fresh database with demo content) on a free port. */
+/**
+ * Starts the real server (built app, fresh database with demo content) on a free port; on
+ * PostgreSQL under TEST_DB=postgres, like the server tests.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yantu-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(REPO, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(REPO, 'app/dist'),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await waitForAddress(child)
+  const database = await testDatabase(dataDir)
+  const server = await startServerProcess({ DATA_DIR: dataDir, APP_DIST: join(REPO, 'app/dist'), ...database.env, ...env })
   return {
-    url,
+    url: server.url,
     dataDir,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await server.stop()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening on (http:\/\/\S+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolveUrl(match[1])
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
 }
