@@ -13,7 +13,7 @@ import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { drainSockets } from './http/drain'
 import { installErrorHandlers } from './http/errors'
-import { installFiniteNumberCheck } from './http/finite'
+import { installStorableValueCheck } from './http/values'
 import { installHealthCheck } from './http/health'
 import { loggerOptions } from './http/logging'
 import type { App } from './http/types'
@@ -82,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandlers(app, { appDist: config.appDist })
-  installFiniteNumberCheck(app)
+  installStorableValueCheck(app)
   installSession(app)
   installResponseCipher(app, {
     rule: config.encryptResponses,
