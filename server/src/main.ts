@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { buildApp } from './app'
 import { loadConfig, type Config } from './config'
 import { openDatabase } from './db/connection'
@@ -26,6 +27,9 @@ const db = openDatabase(config, {
 
 let seeded = false
 try {
+  await sql`select 1`.execute(db).catch((error: Error) => {
+    throw new Error(`the ${config.dbDialect} database does not answer: ${error.message}`, { cause: error })
+  })
   await migrateToLatest(db)
   seeded = await seedIfEmpty(db)
   app = await buildApp({ config, db })
