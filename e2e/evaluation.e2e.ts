@@ -4,9 +4,10 @@ import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from './support/chromium'
-import { createDemoUser, findProblemId, openServerDatabase, readStudyRuns } from './support/fixtures'
+import { findProblemId, readStudyRuns } from './support/fixtures'
 import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS, readStored } from './support/phone'
+import { openFirstProblem, readAnswers } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
 
 // What the candidate "says": one line per burst of the fake microphone, an answer to the first
@@ -42,66 +43,6 @@ afterAll(async () => {
 interface Call {
   path: string
   body: Record<string, unknown> | null
-}
-
-/** What the server holds of a user's answers and recordings. */
-async function readAnswers(from: RunningServer, userId: number) {
-  const db = await openServerDatabase(from.dataDir)
-  try {
-    const details = await db
-      .selectFrom('study_item_details')
-      .select(['id', 'problem_id', 'answer', 'user_score', 'ai_analysis'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .execute()
-    const recordings = await db
-      .selectFrom('audio_recording_logs')
-      .select(['id', 'study_detail_id', 'problem_id', 'audio_url', 'duration', 'answer'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .execute()
-    return { details, recordings }
-  } finally {
-    await db.destroy()
-  }
-}
-
-/**
- * Signs a demo customer in through storage (microphone allowed before), picks 国考面试 and opens the
- * first problem of the simulation set on its own screen.
- */
-async function openFirstProblem(page: Page, server: RunningServer, phone: string): Promise<{ token: string; userId: number; title: string }> {
-  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
-  const { token, userId } = await createDemoUser(server.dataDir, phone)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((t) => {
-    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-    localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-    localStorage.setItem('auth_record', JSON.stringify(1))
-  }, token)
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').click({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-
-  const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
-  await product.waitFor({ timeout: 5000 })
-  await product.getByRole('button').click()
-  await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
-  const list = screen('pages/product/practice/list')
-  await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
-  const first = list.locator('.practice-list__card').first()
-  await first.waitFor({ timeout: 5000 })
-  const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
-  expect(title).toContain('镀金')
-  await first.click()
-  await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
-  return { token, userId, title }
 }
 
 describe('AI evaluation of a spoken answer', () => {

@@ -1,9 +1,10 @@
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDemoUser, findProblemId, readStudyRuns } from './support/fixtures'
+import { findProblemId, readStudyRuns } from './support/fixtures'
 import { ARTIFACTS, readStored, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
+import { signInToStudy } from './support/sign-in'
 
 const phone = usePhoneSession()
 let server: RunningServer
@@ -44,25 +45,8 @@ const catalog = () => screen('pages/product/practice/catalog')
 const single = () => screen('pages/product/practice/problemDetail')
 const callsTo = (path: string) => calls.filter((c) => c.path === path)
 
-/** Logs the demo user in through storage and picks 国考面试 as a new account does. */
 async function signIn(phoneNo: string): Promise<number> {
-  const { token, userId } = await createDemoUser(server.dataDir, phoneNo)
-  await page.goto(`${server.url}/api/health`)
-  await page.evaluate((t) => {
-    localStorage.setItem('user', JSON.stringify({ token: t, isVisitor: false }))
-    localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
-  }, token)
-  await page.goto(`${server.url}/`)
-  await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  const selection = screen('pages/tabbar/courseSelection')
-  await selection.locator('.course-cell__head', { hasText: '国考面试' }).click()
-  await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').click({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-  return userId
+  return (await signInToStudy(page, server, phoneNo)).userId
 }
 
 async function api<T>(token: string, path: string, body: Record<string, unknown>): Promise<T> {

@@ -24,6 +24,7 @@ describe('config', () => {
       timeout: 60000,
       statusBarHeight: 0,
       speechGateway: '/speech/ws/v1',
+      icpSite: 'https://beian.miit.gov.cn/',
     })
   })
 

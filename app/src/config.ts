@@ -14,6 +14,8 @@
  *   VITE_TIMEOUT            network time-out in ms (requests, uploads,
  *                           downloads, sockets)                            default 60000
  *   VITE_STATUS_BAR_HEIGHT  status bar height in px reported on the web    default 0
+ *   VITE_ICP_SITE           the national ICP filing query website, opened  default "https://beian.miit.gov.cn/"
+ *                           from the settings' filing number
  *   VITE_SPEECH_GATEWAY     speech transcription socket address (its path  default "/speech/ws/v1"
  *                           ends with ws/v1); a path is taken against the
  *                           page's address
@@ -61,6 +63,7 @@ export const config = {
   timeout: integer(env.VITE_TIMEOUT, 60000),
   statusBarHeight: integer(env.VITE_STATUS_BAR_HEIGHT, 0),
   speechGateway: text(env.VITE_SPEECH_GATEWAY, '/speech/ws/v1').trim(),
+  icpSite: text(env.VITE_ICP_SITE, 'https://beian.miit.gov.cn/').trim(),
 }
 
 export type AppConfig = typeof config

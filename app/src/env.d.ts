@@ -12,7 +12,11 @@ interface ImportMetaEnv {
   readonly VITE_TIMEOUT?: string
   readonly VITE_STATUS_BAR_HEIGHT?: string
   readonly VITE_SPEECH_GATEWAY?: string
+  readonly VITE_ICP_SITE?: string
 }
+
+/** The app's version name, from app/package.json at build time. */
+declare const __APP_VERSION__: string
 
 interface ImportMeta {
   readonly env: ImportMetaEnv

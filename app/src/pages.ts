@@ -29,15 +29,17 @@ const emptyTitle: PageStyle = { navigationBarTitleText: '' }
 const fixedForm: PageStyle = { bounce: 'none', softinputMode: 'adjustResize' }
 const popup: PageStyle = { navigationStyle: 'custom', popup: true }
 
+const videoPlayer = () => import('@/pages/product/course/subnvue/video-player.vue')
+
 function videoOverlay(top: string): SubViewDef[] {
-  return [{ id: 'video', path: VIDEO_OVERLAY_PATH, style: { position: 'static', top, height: '460rpx' } }]
+  return [{ id: 'video', path: VIDEO_OVERLAY_PATH, component: videoPlayer, style: { position: 'static', top, height: '460rpx' } }]
 }
 
 const table: [path: string, style: PageStyle, component?: PageDef['component']][] = [
   ['pages/tabbar/index', { ...ownBar, leavesApp: true }, () => import('@/pages/tabbar/index.vue')],
   ['pages/tabbar/home', { ...ownBar, enablePullDownRefresh: true, leavesApp: true }, () => import('@/pages/tabbar/home.vue')],
   ['pages/tabbar/study', { ...ownBar, leavesApp: true }, () => import('@/pages/tabbar/study.vue')],
-  ['pages/tabbar/user', { ...ownBar, enablePullDownRefresh: false, leavesApp: true }],
+  ['pages/tabbar/user', { ...ownBar, enablePullDownRefresh: false, leavesApp: true }, () => import('@/pages/tabbar/user.vue')],
   ['pages/tabbar/login', { ...ownBar, safeAreaBottomTransparent: true }, () => import('@/pages/tabbar/login.vue')],
   ['pages/tabbar/courseSelection', ownBar, () => import('@/pages/tabbar/courseSelection.vue')],
   ['pages/product/textbook/guide', emptyTitle],
@@ -50,18 +52,18 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/product/practice/problemDetail', { ...ownBar, ...fixedForm }, () => import('@/pages/product/practice/problemDetail.vue')],
   ['pages/product/practice/detail', { ...ownBar, ...fixedForm }, () => import('@/pages/product/practice/detail.vue')],
   ['pages/product/practice/catalog', emptyTitle, () => import('@/pages/product/practice/catalog.vue')],
-  ['pages/product/course/video', { ...emptyTitle, subNVues: videoOverlay('0') }],
+  ['pages/product/course/video', { ...emptyTitle, subNVues: videoOverlay('0') }, () => import('@/pages/product/course/video.vue')],
   ['pages/public/articleDetail', emptyTitle, () => import('@/pages/public/articleDetail.vue')],
   ['pages/public/swipeDetail', emptyTitle, () => import('@/pages/public/swipeDetail.vue')],
-  ['pages/public/feedback', { navigationBarTitleText: '在线反馈' }],
+  ['pages/public/feedback', { navigationBarTitleText: '在线反馈' }, () => import('@/pages/public/feedback.vue')],
   ['pages/public/webview', emptyTitle, () => import('@/pages/public/webview.vue')],
   ['pages/public/404', emptyTitle, () => import('@/pages/public/404.vue')],
-  ['pages/setting/index', { navigationBarTitleText: '设置' }],
-  ['pages/user/message', { navigationBarTitleText: '我的消息' }],
-  ['pages/user/collection', { navigationBarTitleText: '我的收藏' }],
-  ['pages/user/messageDetail', { navigationBarTitleText: '消息详情' }],
-  ['pages/user/userInfo', { navigationBarTitleText: '个人资料' }],
-  ['pages/user/editUser', { navigationBarTitleText: ' ' }],
+  ['pages/setting/index', { navigationBarTitleText: '设置' }, () => import('@/pages/setting/index.vue')],
+  ['pages/user/message', { navigationBarTitleText: '我的消息' }, () => import('@/pages/user/message.vue')],
+  ['pages/user/collection', { navigationBarTitleText: '我的收藏' }, () => import('@/pages/user/collection.vue')],
+  ['pages/user/messageDetail', { navigationBarTitleText: '消息详情' }, () => import('@/pages/user/messageDetail.vue')],
+  ['pages/user/userInfo', { navigationBarTitleText: '个人资料' }, () => import('@/pages/user/userInfo.vue')],
+  ['pages/user/editUser', { navigationBarTitleText: ' ' }, () => import('@/pages/user/editUser.vue')],
   ['pages/app-cover/adv-popup', popup, () => import('@/pages/app-cover/adv-popup.vue')],
   ['pages/app-cover/upgrade-popup', popup],
 ]

@@ -49,13 +49,13 @@ export async function createDemoUser(dataDir: string, phone: string): Promise<{ 
   }
 }
 
-/** A user's practice runs as the server holds them, newest first. */
+/** A user's practice runs and lesson logs as the server holds them, newest first. */
 export async function readStudyRuns(dataDir: string, userId: number) {
   const db = await openServerDatabase(dataDir)
   try {
     return await db
       .selectFrom('study_item_logs')
-      .select(['id', 'product_id', 'item_id', 'ext01', 'progress', 'problem_count'])
+      .select(['id', 'product_id', 'item_id', 'ext01', 'ext02', 'progress', 'problem_count'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .execute()

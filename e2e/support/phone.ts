@@ -19,7 +19,9 @@ export interface PhoneSession {
  * Registers the hooks of one test file: the real server with a fresh database once per file,
  * Chromium once per file, a new browser context per test.
  */
-export function usePhoneSession(options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void> } = {}): PhoneSession {
+export function usePhoneSession(
+  options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void>; chromiumArgs?: string[] } = {},
+): PhoneSession {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let page: Page | undefined
@@ -28,7 +30,7 @@ export function usePhoneSession(options: { env?: Record<string, string>; prepare
     mkdirSync(ARTIFACTS, { recursive: true })
     server = await startServer(options.env)
     await options.prepare?.(server)
-    browser = await launchChromium()
+    browser = await launchChromium(options.chromiumArgs)
   })
 
   afterAll(async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -34,8 +34,16 @@ export interface BuildOptions {
 async function registerStatic(app: App, config: Config): Promise<void> {
   await app.files.serve(app)
 
+  // Media files carry a hash of their bytes in their names, so a cached copy is never stale.
+  const media = join(PUBLIC_DIR, 'res', 'media') + sep
   const mounts = [
-    { root: join(PUBLIC_DIR, 'res'), prefix: '/res/' },
+    {
+      root: join(PUBLIC_DIR, 'res'),
+      prefix: '/res/',
+      setHeaders: (reply: { header: (name: string, value: string) => unknown }, path: string) => {
+        if (path.startsWith(media)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    },
     { root: join(PUBLIC_DIR, 'agreements'), prefix: '/agreements/' },
     { root: config.appDist, prefix: '/' },
   ]

@@ -71,6 +71,8 @@ export interface Config {
   aiPaceMs: number
   /** Longest an evaluation stream may run, in milliseconds. */
   aiTimeoutMs: number
+  /** Feedback records one account may send within an hour. */
+  feedbackPerHour: number
 }
 
 export class ConfigError extends Error {
@@ -256,5 +258,6 @@ export function loadConfig(env: Env = process.env): Config {
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
     ...speechSettings(env),
     ...aiSettings(env),
+    feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 5, 1, 1000),
   }
 }

@@ -360,6 +360,8 @@ describe('profile, binding and cancellation', () => {
     [{ UserIntro: '字'.repeat(31) }, '个性签名不能超过30个字符'],
     [{ UserImage: 'javascript:alert(1)' }, '头像地址无效'],
     [{ UserImage: `https://x.example/${'a'.repeat(500)}` }, '头像地址无效'],
+    // a well-formed name that this account never uploaded
+    [{ UserImage: '/files/user-avatar/0123456789abcdef0123456789abcdef.png' }, '头像地址无效'],
   ])('EditUser refuses %o and changes nothing', async (body, msg) => {
     const { userId, token } = await makeUser(t, { user_nick: '原来的名字' })
     expect(await api.post('EditUser', { UserIntro: '会被一起拒绝', ...body }, token)).toMatchObject({ code: 1, msg })
@@ -370,10 +372,10 @@ describe('profile, binding and cancellation', () => {
     })
   })
 
-  it('takes an empty signature and a stored picture address', async () => {
+  it('takes an empty signature and an empty picture address', async () => {
     const { token } = await makeUser(t, { user_nick: '原来的名字' })
-    const res = await api.post('EditUser', { UserNick: '原来的名字', UserIntro: '', UserImage: '/files/user-avatar/0123456789abcdef0123456789abcdef.png' }, token)
-    expect(res).toMatchObject({ code: 0, data: { UserIntro: '', UserImage: '/files/user-avatar/0123456789abcdef0123456789abcdef.png' } })
+    const res = await api.post('EditUser', { UserNick: '原来的名字', UserIntro: '', UserImage: '' }, token)
+    expect(res).toMatchObject({ code: 0, data: { UserIntro: '', UserImage: '' } })
   })
 
   it('answers 403 to a tourist for EditUser and LogoutAccount', async () => {

@@ -7,8 +7,9 @@ import { interviews, referenceText, TYPE } from '../src/db/seed/problems/index'
 import type { Envelope } from '../src/http/envelope'
 import { issueAiToken } from '../src/routes/ChatAI'
 import { FRAME_PREFIX, MAX_REQUEST_BYTES, type AiFrame } from '../src/services/ai'
-import { keyPoints, scoreAnswer } from '../src/services/ai/rubric'
+import { answerInputOf } from '../src/services/ai'
 import { streamLeases } from '../src/services/ai/streams'
+import { analyseAnswer } from '../src/services/analysis'
 import { makeTestApp, makeUser, type TestApp } from './helpers'
 
 const CRLF = '\r\n'
@@ -73,42 +74,15 @@ async function listen(t: TestApp): Promise<string> {
   return `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
 }
 
+const offlineScore = (p: string) => analyseAnswer(answerInputOf(p)).summary.score
+
 describe('the rubric engine', () => {
-  it('finds the numbered key points of a seeded reference answer', () => {
-    const points = keyPoints(REFERENCE)
-    expect(points.map((p) => p.label)).toEqual(['表明观点', '分析内涵', '联系现实', '落到自身'])
-    expect(points[0]!.words).toContain('基层')
-  })
-
-  it('falls back to sentences when the reference has no numbered items', () => {
-    expect(keyPoints('要先稳定情绪。再联系相关部门处理！事后总结经验。')).toHaveLength(3)
-  })
-
-  it('scores a good answer visibly above a weak one, both within full marks, and names what the weak one missed', () => {
-    const good = scoreAnswer(prompt(GOOD_ANSWER))
-    const weak = scoreAnswer(prompt(WEAK_ANSWER))
-    expect(good.full).toBe(20)
-    expect(good.score).toBeLessThanOrEqual(20)
-    expect(weak.score).toBeGreaterThanOrEqual(0)
-    expect(good.score - weak.score).toBeGreaterThanOrEqual(6)
-    expect(good.points.every((p) => p.covered)).toBe(true)
-    expect(good.markers).toEqual(expect.arrayContaining(['首先', '其次', '最后']))
-    expect(weak.points.filter((p) => !p.covered).map((p) => p.point.label)).toContain('联系现实')
-    expect(Object.keys(weak.fillers)).toEqual(expect.arrayContaining(['嗯', '就是', '然后', '那个', '啊']))
-  })
-
-  it.each([
-    ['an empty answer', '', 20, 0],
-    ['a missing full mark', GOOD_ANSWER, Number.NaN, null],
-  ])('keeps the score in range for %s', (_name, answer, full, expected) => {
-    const r = scoreAnswer(prompt(answer, full))
-    expect(r.score).toBeGreaterThanOrEqual(0)
-    expect(r.score).toBeLessThanOrEqual(r.full)
-    if (expected !== null) expect(r.score).toBe(expected)
-  })
-
-  it('gives the same result for the same prompt', () => {
-    expect(scoreAnswer(prompt(GOOD_ANSWER))).toEqual(scoreAnswer(prompt(GOOD_ANSWER)))
+  it('scores a good answer visibly above a weak one, within full marks', () => {
+    const good = offlineScore(prompt(GOOD_ANSWER))
+    const weak = offlineScore(prompt(WEAK_ANSWER))
+    expect(good).toBeLessThanOrEqual(20)
+    expect(weak).toBeGreaterThanOrEqual(0)
+    expect(good - weak).toBeGreaterThanOrEqual(8)
   })
 })
 
@@ -157,14 +131,27 @@ describe('the evaluation socket with the rubric engine', () => {
     const { reasoning, content } = joined(frames)
     expect(reasoning).toContain('4个要点')
     for (const heading of ['总体评价', '亮点', '不足', '改进建议']) expect(content).toContain(heading)
-    expect(scoreIn(content)).toBe(scoreAnswer(prompt(GOOD_ANSWER)).score)
+    expect(scoreIn(content)).toBe(offlineScore(prompt(GOOD_ANSWER)))
+    const analysis = frames.at(-1)!.analysis!
+    expect(analysis.score).toBe(scoreIn(content))
+    expect(analysis.dimensions.map((d) => d.label)).toEqual(['切题', '要点', '结构', '具体', '语言', '时间'])
+    expect(analysis.points.map((p) => p.label)).toEqual(['表明观点', '分析内涵', '联系现实', '落到自身'])
+    expect(frames.slice(0, -1).every((f) => f.analysis === undefined && f.error === undefined)).toBe(true)
+  })
+
+  it('takes the recording length the app sends for the speaking rate', async () => {
+    const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
+    const timed = (await evaluate(url, request(prompt(GOOD_ANSWER), { duration: 90 }))).frames.at(-1)!.analysis!
+    const untimed = (await evaluate(url, request(prompt(GOOD_ANSWER), { duration: 'long' }))).frames.at(-1)!.analysis!
+    expect(timed.delivery).toMatchObject({ seconds: 90, charsPerMinute: Math.round(timed.delivery.chars / 1.5) })
+    expect(untimed.delivery).toMatchObject({ seconds: 0, charsPerMinute: null })
   })
 
   it('names the missed key points of a weak answer and scores it lower', async () => {
     const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
     const weak = joined((await evaluate(url, request(prompt(WEAK_ANSWER)))).frames).content
     const good = joined((await evaluate(url, request(prompt(GOOD_ANSWER)))).frames).content
-    expect(weak).toMatch(/遗漏了要点：.*“联系现实”/)
+    expect(weak).toMatch(/没有谈到.*“联系现实”/)
     expect(scoreIn(weak)).toBeLessThan(scoreIn(good))
   })
 
@@ -238,7 +225,8 @@ describe('the evaluation socket limits', () => {
     const token = await issueAiToken(t.db, userId)
     const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
     expect(code).toBe(1000)
-    expect(frames.at(-1)).toMatchObject({ is_end: true, content: expect.stringContaining('测评超时') })
+    expect(frames.at(-1)).toMatchObject({ is_end: true, error: '测评超时', content: expect.stringContaining('测评超时') })
+    expect(frames.at(-1)!.analysis).toBeUndefined()
     expect(joined(frames).content).not.toContain('{"score"')
   })
 })
@@ -323,7 +311,7 @@ describe('the evaluation socket with an OpenAI-compatible service', () => {
       { reasoning_content: '再看结构。', content: '', is_end: false },
       { reasoning_content: '', content: '### 总体评价\n不错。', is_end: false },
       { reasoning_content: '', content: '{"score": "15"}', is_end: false },
-      { reasoning_content: '', content: '', is_end: true },
+      { reasoning_content: '', content: '', is_end: true, analysis: analyseAnswer(answerInputOf(prompt(GOOD_ANSWER))).summary },
     ])
     expect(seen.auth).toBe('Bearer sk-test')
     expect(seen.body).toMatchObject({ model: 'judge-1', stream: true })
@@ -333,11 +321,12 @@ describe('the evaluation socket with an OpenAI-compatible service', () => {
   it.each([
     ['an upstream error', 'error' as Mode, 'HTTP 500'],
     ['an upstream that stops answering', 'hang' as Mode, '测评超时'],
-  ])('ends the stream with an explaining final frame on %s', async (_name, m, text) => {
+  ])('ends the stream with a final frame marked failed on %s', async (_name, m, text) => {
     mode = m
     const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
     expect(code).toBe(1000)
-    expect(frames.at(-1)).toMatchObject({ is_end: true, content: expect.stringContaining(text) })
+    expect(frames.at(-1)).toMatchObject({ is_end: true, error: expect.stringContaining(text), content: expect.stringContaining(text) })
+    expect(frames.at(-1)!.analysis).toBeUndefined()
     expect(frames.filter((f) => f.is_end)).toHaveLength(1)
     expect(JSON.stringify(frames)).not.toContain('sk-test')
   })

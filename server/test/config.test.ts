@@ -36,6 +36,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
+      feedbackPerHour: 5,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -86,6 +87,7 @@ describe('settings', () => {
     ['CAPTCHA_SECRET', 'too-short'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
+    ['FEEDBACK_PER_HOUR', '0'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -5,7 +5,7 @@ import { grantDemoProducts, seedContent } from '../src/db/seed/content-seed'
 import { findAiTokenUser } from '../src/routes/ChatAI'
 import { daysBetween, localDate } from '../src/routes/Examdate'
 import { hashToken } from '../src/services/auth'
-import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 
 type Who = 'none' | 'tourist' | 'user'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,15 +26,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const token = tokens[who]
-  const res = await t.app.inject({
-    method,
-    url: `/api/${path}`,
-    headers: token ? { token } : {},
-    ...(method === 'GET'
-      ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
-      : { payload: input }),
-  })
+  const res = await injectApi(t, tokens[who], method, path, input)
   return { status: res.statusCode, body: readEnvelope<Json>(res, t.config) }
 }
 

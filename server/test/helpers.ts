@@ -80,6 +80,24 @@ export function readEnvelope<T = unknown>(res: LightMyRequestResponse, config: C
   return JSON.parse(plain.toString('utf8')) as Envelope<T>
 }
 
+/** An API call as the holder of `token` (none: no header): GET input as query text, POST input as JSON. */
+export function injectApi(
+  t: Pick<TestApp, 'app'>,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  input: Record<string, unknown> = {},
+): Promise<LightMyRequestResponse> {
+  return t.app.inject({
+    method,
+    url: `/api/${path}`,
+    headers: token ? { token } : {},
+    ...(method === 'GET'
+      ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
+      : { payload: input }),
+  })
+}
+
 export async function touristToken(app: App, platformId = 8): Promise<string> {
   const res = await app.inject({ method: 'GET', url: `/api/User/TouristLogin?platformId=${platformId}` })
   if (res.statusCode !== 200) throw new Error(`TouristLogin answered ${res.statusCode}: ${res.body}`)

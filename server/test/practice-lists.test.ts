@@ -6,7 +6,7 @@ import { TYPE, chapters, setItems } from '../src/db/seed/problems/index'
 import { MSG_NO_PRODUCT } from '../src/routes/Product'
 import { MSG_BAD_PROGRESS } from '../src/routes/StudyItemLog'
 import { MSG_NO_RECORD, MSG_NO_RUN } from '../src/services/problems'
-import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -25,14 +25,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const res = await t.app.inject({
-    method,
-    url: `/api/${path}`,
-    headers: { token: tokens[who] },
-    ...(method === 'GET'
-      ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
-      : { payload: input }),
-  })
+  const res = await injectApi(t, tokens[who], method, path, input)
   expect(res.statusCode, `${path}: ${res.body}`).toBe(200)
   const body: Json = readEnvelope<Json>(res, t.config)
   return body

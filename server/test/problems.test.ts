@@ -3,8 +3,9 @@ import { COURSE, products } from '../src/db/seed/content/index'
 import { TYPE, chapters, choices, interviews, problemRows, setItems } from '../src/db/seed/problems/index'
 import { MSG_FAV_ADDED, MSG_FAV_REMOVED } from '../src/routes/Favs'
 import { MSG_BAD_SCORE } from '../src/routes/StudyItemDetails'
+import { analyseAnswer } from '../src/services/analysis'
 import { MSG_NO_RECORD, MSG_NO_RUN, MSG_NO_SET } from '../src/services/problems'
-import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -27,14 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const res = await t.app.inject({
-    method,
-    url: `/api/${path}`,
-    headers: { token: tokens[who] },
-    ...(method === 'GET'
-      ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
-      : { payload: input }),
-  })
+  const res = await injectApi(t, tokens[who], method, path, input)
   // list answers carry StudyItemLog beside data
   const body: Json = readEnvelope<Json>(res, t.config)
   return { status: res.statusCode, encrypted: res.headers.encrypt === '1', body }
@@ -348,16 +342,40 @@ describe('answers', () => {
     expect(counted.body.data.PracticeCount).toBe(2)
   })
 
+  it('keeps the offline analysis with the answer and gives it back with the problem and its recording', async () => {
+    const runId = await startMockRun()
+    const problemId = mockSet[2]
+    const analysis = analyseAnswer({ stem: '谈谈你的看法', answer: '我认为要先了解居民的需求。', reference: '1. 观点：了解需求', full: 20, instruction: '' }).summary
+    const added = await call('alice', 'POST', 'StudyItemDetails/Add', {
+      isRight: true, ItemLogId: runId, problemId, answer: '我认为要先了解居民的需求。', userScore: '9', AIAnalysis: '点评', courseId: COURSE.guokao, analysis,
+    })
+    expect(added.body.code).toBe(0)
+    const detail = await call('alice', 'GET', 'Problem/GetProblemDetail', { problemId, studyLogId: runId, courseId: COURSE.guokao })
+    expect(detail.body.data.AnswerAnalysis).toEqual(analysis)
+    const recording = await call('alice', 'POST', 'StudyItemLog/SaveAudioRecording', {
+      audioUrl: 'http://files.test/a.wav', duration: 30, studyDetailId: added.body.data, courseId: COURSE.guokao, problemId,
+    })
+    const withAudio = await call('alice', 'GET', 'Problem/GetProblemDetailWithAudio', { courseId: COURSE.guokao, audioLogId: recording.body.data, studyDetailId: added.body.data })
+    expect(withAudio.body.data.AnswerAnalysis).toEqual(analysis)
+    // answers stored without one read as null
+    const plainRun = await startMockRun()
+    await call('alice', 'POST', 'StudyItemDetails/Add', { ItemLogId: plainRun, problemId, answer: 'x', courseId: COURSE.guokao })
+    const without = await call('alice', 'GET', 'Problem/GetProblemDetail', { problemId, studyLogId: plainRun, courseId: COURSE.guokao })
+    expect(without.body.data.AnswerAnalysis).toBeNull()
+  })
+
   it.each([
     ['a tourist', 'tourist' as Who, {}, 403],
     ['a score that is no number', 'alice' as Who, { userScore: '八十' }, 200],
     ['a negative score', 'alice' as Who, { userScore: -1 }, 200],
+    ['an analysis of another shape', 'alice' as Who, { analysis: { version: 1, note: '<script>' } }, 400],
   ])('refuses to store an answer from %s', async (_label, who, extra, status) => {
     const runId = await startMockRun()
     const res = await call(who, 'POST', 'StudyItemDetails/Add', { ItemLogId: runId, problemId: mockSet[0], answer: 'x', courseId: COURSE.guokao, ...extra })
     expect(res.status).toBe(status)
     expect(res.body.code).not.toBe(0)
     if (status === 200) expect(res.body.msg).toBe(MSG_BAD_SCORE)
+    if (status === 400) expect(res.body.msg).toMatch(/^参数错误/)
     const stored = await t.db.selectFrom('study_item_details').select('id').where('study_log_id', '=', runId).execute()
     expect(stored).toEqual([])
   })

@@ -13,8 +13,12 @@ import { issueToken, requireSession } from '../src/services/auth'
 import { makeTestApp, touristToken } from './helpers'
 import { testDatabase } from './test-database'
 
-/** The last migration of the release before the database could be PostgreSQL. */
-const RELEASED = '006_progress_real'
+/** The migrations of the release before the database could be PostgreSQL. */
+const RELEASED = [
+  '001_account', '002_content', '003_account_security', '004_problems', '005_messages', '006_progress_real',
+  '013_answer_analysis', '015_user_centre', '016_video_lessons',
+]
+const released = Object.fromEntries(Object.entries(migrations).filter(([name]) => RELEASED.includes(name)))
 
 /** Row count of every table, to compare whole database states. */
 async function rowCounts(db: Kysely<DB>): Promise<Record<string, number>> {
@@ -87,8 +91,9 @@ describe('an upgrade', () => {
     let token: string
     let before: Record<string, number>
     try {
-      const migrated = await new Migrator({ db: old, provider: { getMigrations: async () => migrations } }).migrateTo(RELEASED)
+      const migrated = await new Migrator({ db: old, provider: { getMigrations: async () => released } }).migrateToLatest()
       expect(migrated.error).toBeUndefined()
+      expect(migrated.results?.map((r) => r.migrationName)).toEqual(RELEASED)
       await seedIfEmpty(old)
       const user = await old
         .insertInto('users')

@@ -82,6 +82,20 @@ describe('Aliyun/GetSpeechToken', () => {
     expect(anonymous.statusCode).toBe(401)
   })
 
+  it.each([
+    [{}, false],
+    [{ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: 'no-such-script.txt' }, true],
+  ])('says beside the token whether anything transcribes (%j)', async (env, transcription) => {
+    const app = await makeTestApp({ env })
+    try {
+      const { token } = await makeUser(app)
+      const res = await app.app.inject({ method: 'GET', url: '/api/Aliyun/GetSpeechToken', headers: { token } })
+      expect(res.json()).toMatchObject({ code: 0, transcription })
+    } finally {
+      await app.close()
+    }
+  })
+
   it('keeps a token for ten minutes and for one transcription only', async () => {
     const tokens = speechTokens(t.db)
     const { userId } = await makeUser(t)

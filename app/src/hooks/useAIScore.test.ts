@@ -170,6 +170,7 @@ describe('starting an evaluation', () => {
       ],
       RecordId: 0,
       CourseId: 101,
+      duration: 42,
     })
   })
 
@@ -322,6 +323,7 @@ describe('the stream', () => {
       answer: '首先，这项改革方便了群众。',
       userScore: '',
       AIAnalysis: '回答完整。（AI生成）',
+      analysis: null,
       courseId: 101,
     })
   })
@@ -337,14 +339,72 @@ describe('the stream', () => {
     expect(logger.warn).toHaveBeenCalledWith('测评连接出错:', 'socket:fail connection error')
   })
 
-  it('a connection that never opens stores nothing and says so', async () => {
+  it('keeps the analysis of the final frame with the record and stores it with the answer', async () => {
     const s = setup()
-    await s.ai.startSocket(COURSE, 77, 42)
-    lastSocket().fail()
+    const socket = await started(s)
+    const analysis = { version: 1, typeName: '综合分析', full: 20, score: 15, dimensions: [], points: [], delivery: { chars: 300 }, flags: [] }
+    socket.emit({ content: '{"score": "15"}' })
+    socket.emit({ content: '', is_end: true, analysis })
     await flushPromises()
-    expect(s.ai.scoringOver.value).toBe(true)
-    expect(api.addStudyItemDetail).not.toHaveBeenCalled()
-    expect(toasts()).toEqual(['测评服务连接失败，请稍后重试'])
+    expect(s.record.AnswerAnalysis).toEqual(analysis)
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ analysis }))
+  })
+
+  describe('an evaluation that does not complete stores nothing, keeps the previous result and says why', () => {
+    const previous = { AIAnalysis: '上次的点评', userScore: '11', AnswerAnalysis: { version: 1, score: 11 } as unknown as ProblemRecord['AnswerAnalysis'] }
+
+    it.each([
+      [
+        'a final frame marked failed',
+        async (socket: FakeSocket) => {
+          socket.emit({ content: '得分 {"score":"3"}' })
+          socket.emit({ content: '\n\n> 测评超时，本次测评未完成', is_end: true, error: '测评超时' })
+        },
+        '测评超时',
+      ],
+      [
+        'a close before any score',
+        async (socket: FakeSocket) => {
+          socket.emit({ reasoning_content: '先看要点' })
+          socket.fail()
+        },
+        '测评连接中断',
+      ],
+      ['a server that closes at once', async (socket: FakeSocket) => socket.serverClosed(1011), '测评连接中断'],
+    ])('%s', async (_what, run, reason) => {
+      const s = setup(interview({ ...previous, RecordId: 0, PracticeCount: 4 }))
+      const socket = await started(s)
+      await run(socket)
+      await flushPromises()
+      expect(s.ai.scoringOver.value).toBe(true)
+      expect(s.ai.failure.value).toBe(reason)
+      expect(toasts()).toEqual(['测评未完成，请稍后重试'])
+      expect(api.addStudyItemDetail).not.toHaveBeenCalled()
+      expect(api.uploadFile).not.toHaveBeenCalled()
+      expect(s.record).toMatchObject({ ...previous, RecordId: 0, PracticeCount: 4 })
+      expect(socket.readyState).toBe(3)
+    })
+
+    it('a connection that never opens', async () => {
+      const s = setup(interview(previous))
+      await s.ai.startSocket(COURSE, 77, 42)
+      lastSocket().fail()
+      await flushPromises()
+      expect(s.ai.scoringOver.value).toBe(true)
+      expect(s.ai.failure.value).toBe('无法连接测评服务')
+      expect(api.addStudyItemDetail).not.toHaveBeenCalled()
+      expect(toasts()).toEqual(['测评未完成，请稍后重试'])
+    })
+
+    it('the next evaluation starts without the old failure', async () => {
+      const s = setup()
+      const socket = await started(s)
+      socket.serverClosed()
+      await flushPromises()
+      expect(s.ai.failure.value).not.toBe('')
+      await started(s)
+      expect(s.ai.failure.value).toBe('')
+    })
   })
 
   it('ignores what a replaced socket still reports', async () => {
@@ -408,11 +468,19 @@ describe('storing the result and the recording', () => {
   }
 
   it.each([
-    [0, 901],
-    [5, 5],
-  ])('a problem with RecordId %i has RecordId %i afterwards', async (before, after) => {
-    const s = await evaluate(interview({ RecordId: before }))
+    [0, 901, 3],
+    [5, 5, 2],
+  ])('a problem with RecordId %i has RecordId %i and practice count %i afterwards', async (before, after, count) => {
+    const s = await evaluate(interview({ RecordId: before, PracticeCount: 2 }))
     expect(s.record.RecordId).toBe(after)
+    expect(s.record.PracticeCount).toBe(count)
+  })
+
+  it('a refused store counts no practice', async () => {
+    api.addStudyItemDetail.mockResolvedValue({ code: 1, msg: '练习记录不存在', data: 0 })
+    const s = await evaluate(interview({ RecordId: 0, PracticeCount: 2 }))
+    expect(s.record).toMatchObject({ RecordId: 0, PracticeCount: 2 })
+    expect(toasts()).toContain('练习记录不存在')
   })
 
   it('uploads a local recording and links it to the stored answer', async () => {

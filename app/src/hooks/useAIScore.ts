@@ -1,14 +1,13 @@
 import { ref, type Ref } from 'vue'
-import { config } from '@/config'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
-import type { ProblemRecord } from '@/common/api/problem-types'
+import type { AnswerAnalysis, ProblemRecord } from '@/common/api/problem-types'
 import type { ApiResponse } from '@/common/request'
 import { addStudyItemDetail } from '@/common/api/StudyItemDetails'
 import { saveAudioRecording } from '@/common/api/StudyItemLog'
 import { logger } from '@/common/utils/logger'
 import { readFile } from '@/platform/fs'
-import { uploadFile } from '@/platform/http'
+import { uploadFiles, UploadAnswerError, type UploadedFile } from '@/common/api/FileManagement'
 import { connectSocket, SOCKET_CONNECTING, SOCKET_OPEN, type SocketMessage, type SocketTask } from '@/platform/socket'
 import { showToast } from '@/platform/ui'
 
@@ -27,6 +26,10 @@ export const FRAME_PREFIX_LENGTH = 6
 /** The grey block the reasoning is kept in once the stream has ended. */
 export const REASONING_STYLE = 'border-left: 2px solid #e5e7eb; padding-left: 10px; line-height: 1.5rem; color: #aaa;'
 export const AI_MARK = '（AI生成）'
+/** What the user is told when an evaluation ends without a result; the reason is shown beside it. */
+export const MSG_NOT_DONE = '测评未完成，请稍后重试'
+export const REASON_NO_CONNECTION = '无法连接测评服务'
+export const REASON_CUT_OFF = '测评连接中断'
 
 const CRLF = '\r\n'
 const SCORE_PATTERN = /\{"score":\s*"(\d+)"\}/
@@ -75,6 +78,12 @@ export function finalAnalysis(reasoning: string, comment: string): string {
   return block + comment
 }
 
+/** The analysis a final frame carries, when it has the shape the screens can show. */
+export function frameAnalysis(value: unknown): AnswerAnalysis | null {
+  const a = value as AnswerAnalysis | null | undefined
+  return a && typeof a === 'object' && Array.isArray(a.dimensions) && Array.isArray(a.points) && typeof a.delivery === 'object' ? a : null
+}
+
 function frameText(message: SocketMessage): string {
   return typeof message.data === 'string' ? message.data : new TextDecoder().decode(message.data)
 }
@@ -85,6 +94,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   const model_content = ref('')
   const reasoning_content = ref('')
   const audioFileUrl = ref('')
+  /** Why the last evaluation did not complete; empty when it did or is running. */
+  const failure = ref('')
 
   let courseId = 0
   let itemLogId = 0
@@ -94,6 +105,10 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   let socket: SocketTask | null = null
   // Only for the logs: where the evaluation got to.
   let progress = ''
+  let before: Pick<ProblemRecord, 'userScore' | 'AIAnalysis' | 'AnswerAnalysis'> | null = null
+  /** The stream has shown a score / its final frame. */
+  let scoreSeen = false
+  let ended = false
 
   const step = (what: string) => {
     progress = what
@@ -159,8 +174,13 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
 
   function openStream(record: ProblemRecord, prompt: string): void {
     scoringOver.value = false
+    failure.value = ''
     model_content.value = ''
     reasoning_content.value = ''
+    // A failed evaluation leaves the record as it was before it started.
+    before = { userScore: record.userScore, AIAnalysis: record.AIAnalysis, AnswerAnalysis: record.AnswerAnalysis }
+    scoreSeen = false
+    ended = false
     const task = connectSocket({ url: `${modelSocketUrl}&token=${encodeURIComponent(aiToken)}` })
     socket = task
     // A socket replaced by a later evaluation no longer speaks for this instance.
@@ -177,6 +197,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
           RecordId: record.RecordId,
           CourseId: courseId,
           score: record.userScore,
+          // the service works out the speaking rate from it
+          duration,
         }),
         success: () => step('发送成功...'),
         fail: (err) => logger.warn('测评请求发送失败:', err.errMsg),
@@ -188,17 +210,37 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     task.onError((err) => logger.warn('测评连接出错:', err.errMsg))
     task.onClose(({ code, reason }) => {
       if (!current() || scoringOver.value) return
-      scoringOver.value = true
       if (!opened) {
         // Nothing was asked of the service, so there is no result to keep.
         logger.warn('测评连接失败:', code, reason)
-        toast('测评服务连接失败，请稍后重试')
+        fail(REASON_NO_CONNECTION)
         return
       }
+      if (!ended && !scoreSeen) {
+        logger.warn('测评连接在给出分数前关闭:', code, reason)
+        fail(REASON_CUT_OFF)
+        return
+      }
+      scoringOver.value = true
       step('测评完成...')
       toast('测评已完成')
       void saveEvaluation()
     })
+  }
+
+  /** Ends an evaluation without a result: nothing is stored and the record is as it was. */
+  function fail(reason: string): void {
+    scoringOver.value = true
+    failure.value = reason
+    const record = problem.value
+    if (record && before) {
+      record.userScore = before.userScore
+      record.AIAnalysis = before.AIAnalysis
+      record.AnswerAnalysis = before.AnswerAnalysis
+    }
+    toast(MSG_NOT_DONE)
+    const task = socket
+    if (task && (task.readyState === SOCKET_OPEN || task.readyState === SOCKET_CONNECTING)) task.close()
   }
 
   function onFrame(task: SocketTask, data: string): void {
@@ -210,12 +252,23 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     const record = problem.value
     const found = takeScore(model_content.value)
     if (found) {
+      scoreSeen = true
       if (record) record.userScore = found.score
       model_content.value = found.comment
     }
     if (frame.is_end === true) {
+      ended = true
+      // the service marks an evaluation it could not finish; that is no result to keep
+      if (typeof frame.error === 'string' && frame.error) {
+        logger.warn('测评未完成:', frame.error)
+        fail(frame.error)
+        return
+      }
       model_content.value += AI_MARK
-      if (record) record.AIAnalysis = finalAnalysis(reasoning_content.value, model_content.value)
+      if (record) {
+        record.AIAnalysis = finalAnalysis(reasoning_content.value, model_content.value)
+        record.AnswerAnalysis = frameAnalysis(frame.analysis)
+      }
       task.close()
     }
   }
@@ -241,13 +294,18 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
         answer: text(record.UserAnswer),
         userScore: text(record.userScore),
         AIAnalysis: text(record.AIAnalysis),
+        analysis: record.AnswerAnalysis ?? null,
         courseId,
       })
       if (res.code !== 0) {
         toast(res.msg)
         return
       }
-      if (!record.RecordId) record.RecordId = res.data
+      // a practice counts once its first answer is stored, not when an evaluation merely starts
+      if (!record.RecordId) {
+        record.RecordId = res.data
+        record.PracticeCount = (Number(record.PracticeCount) || 0) + 1
+      }
       await uploadRecording(record, res.data)
     } catch (err) {
       logger.warn('保存测评结果失败:', err)
@@ -257,34 +315,20 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   async function uploadRecording(record: ProblemRecord, studyDetailId: number): Promise<void> {
     const path = text(record.AudioUrl)
     if (!path || path.startsWith('http')) return
-    let body: string
+    let reply: ApiResponse<UploadedFile[]> | null
     try {
-      const file = await readFile(path)
-      const res = await uploadFile({
-        url: `${config.fileBase}FileManagement/UploadFiles`,
-        file,
-        filePath: path,
-        name: 'file',
-        formData: { action: 'audio' },
-      })
-      body = res.data
+      reply = await uploadFiles(await readFile(path), path, 'audio')
     } catch (err) {
-      logger.warn('录音上传失败:', err)
+      if (err instanceof UploadAnswerError) logger.warn('录音上传失败: 答复无法解析')
+      else logger.warn('录音上传失败:', err)
       return
     }
-    if (!body) {
+    if (!reply) {
       logger.warn('录音上传失败 data is null')
       return
     }
-    let reply: { code?: unknown; msg?: unknown; data?: unknown }
-    try {
-      reply = JSON.parse(body) as typeof reply
-    } catch {
-      logger.warn('录音上传失败: 答复无法解析')
-      return
-    }
-    if (reply?.code !== 0) {
-      logger.warn('录音上传失败:', reply?.msg)
+    if (reply.code !== 0) {
+      logger.warn('录音上传失败:', reply.msg)
       return
     }
     const first: unknown = Array.isArray(reply.data) ? reply.data[0] : undefined
@@ -301,5 +345,5 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     record.AudioUrl = audioFileUrl.value
   }
 
-  return { scoringOver, model_content, reasoning_content, audioFileUrl, startSocket, closeSocket }
+  return { scoringOver, model_content, reasoning_content, audioFileUrl, failure, startSocket, closeSocket }
 }

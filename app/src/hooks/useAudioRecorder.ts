@@ -89,6 +89,8 @@ export function useAudioRecorder() {
   const speechAppKey = ref('')
   const sentences = ref<string[]>([])
   const sentenceIndex = ref(0)
+  /** False once the server has said nothing transcribes: the answer is then typed. */
+  const transcription = ref(true)
 
   let taskId = ''
   let clock: ReturnType<typeof setInterval> | undefined
@@ -120,6 +122,7 @@ export function useAudioRecorder() {
       if (res.code === 0) {
         speechToken.value = typeof res.data === 'string' ? res.data : ''
         speechAppKey.value = typeof res.appKey === 'string' ? res.appKey : ''
+        transcription.value = res.transcription !== false
       } else {
         showToast({ title: res.msg, icon: 'none' })
       }
@@ -241,7 +244,15 @@ export function useAudioRecorder() {
       stopClock()
       audioSrc.value = tempFilePath
       recordingStatus.value = RecordingStatus.stopped
-      transcribe()
+      if (transcription.value) {
+        transcribe()
+        return
+      }
+      // Nothing would come back but silence: the recording is kept and the answer typed instead.
+      // Done after the watchers of this stop have run, as a transcription's end would be.
+      setTimeout(() => {
+        if (!disposed && audioSrc.value === tempFilePath) socketEnd.value = true
+      }, 0)
     })
     manager.onError((err) => {
       if (disposed) return
@@ -297,6 +308,7 @@ export function useAudioRecorder() {
     speechAppKey,
     sentences,
     sentenceIndex,
+    transcription,
   }
 }
 

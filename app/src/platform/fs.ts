@@ -216,6 +216,19 @@ export class LocalFiles {
       .map((f) => ({ filePath: f.path, size: f.size, createTime: f.createTime }))
   }
 
+  async getTempFileList(): Promise<SavedFileInfo[]> {
+    const files = await this.store.list()
+    return files
+      .filter((f) => f.path.startsWith(TEMP_DIR))
+      .map((f) => ({ filePath: f.path, size: f.size, createTime: f.createTime }))
+  }
+
+  async removeTempFile(path: string): Promise<void> {
+    if (!path.startsWith(TEMP_DIR)) throw fail('removeTempFile', `not a temporary file ${path}`)
+    await this.store.delete(path)
+    this.forget(path)
+  }
+
   /** Bytes held by temporary files. */
   async getCacheSize(): Promise<number> {
     const files = await this.store.list()
@@ -252,5 +265,7 @@ export const readAsDataURL = (path: string): Promise<string> => files().readAsDa
 export const getObjectURL = (path: string): Promise<string> => files().getObjectURL(path)
 export const removeSavedFile = (path: string): Promise<void> => files().removeSavedFile(path)
 export const getSavedFileList = (): Promise<SavedFileInfo[]> => files().getSavedFileList()
+export const getTempFileList = (): Promise<SavedFileInfo[]> => files().getTempFileList()
+export const removeTempFile = (path: string): Promise<void> => files().removeTempFile(path)
 export const getCacheSize = (): Promise<number> => files().getCacheSize()
 export const clearCache = (): Promise<void> => files().clearCache()

@@ -11,6 +11,8 @@ export interface RequestOptions {
   header?: HttpHeaders
   /** ms; defaults to the network time-out setting. */
   timeout?: number
+  /** The request outlives the page (a last report while the app is closed). */
+  keepalive?: boolean
 }
 
 export interface RequestResult<T = unknown> {
@@ -222,7 +224,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Req
   const { body, header } = sendsQuery ? { body: undefined, header: opts.header ?? {} } : encodeBody(opts.data, opts.header ?? {})
   const deadline = new Deadline(opts.timeout ?? config.timeout)
   try {
-    const res = await fetch(url, { method, headers: header, body, signal: deadline.controller.signal })
+    const res = await fetch(url, { method, headers: header, body, signal: deadline.controller.signal, keepalive: opts.keepalive })
     // The body is read under the same deadline: a server can stall after the headers.
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text) as T, header: headersOf(res), errMsg: 'request:ok' }

@@ -73,3 +73,18 @@ export function canOpenAppSettings(): boolean {
 export function openAppSettings(): boolean {
   return canOpenAppSettings()
 }
+
+/**
+ * Whether the device has a camera or microphone at all. Browsers list devices (without names)
+ * before any permission; where they cannot tell, the answer is yes, so nothing is skipped.
+ */
+export async function hasDevice(device: Exclude<DeviceName, 'photoAlbum'>): Promise<boolean> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
+  if (!media?.enumerateDevices) return true
+  try {
+    const kind = device === 'camera' ? 'videoinput' : 'audioinput'
+    return (await media.enumerateDevices()).some((d) => d.kind === kind)
+  } catch {
+    return true
+  }
+}

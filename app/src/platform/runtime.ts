@@ -30,6 +30,11 @@ export interface SystemInfo {
   orientation: 'portrait' | 'landscape'
 }
 
+/** The installed app's version name (dotted), as built. */
+export function getInstalledVersion(): string {
+  return __APP_VERSION__
+}
+
 /** Widest the app column gets on a desktop browser (px); matches `--app-width` of the page host. */
 export const APP_COLUMN_MAX_WIDTH = 450
 

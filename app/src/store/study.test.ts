@@ -160,7 +160,7 @@ describe('applying list answers', () => {
     expect(study.isList).toBe(true)
 
     api.getMockProblemList.mockResolvedValue(page(range(11, 4), 10))
-    await study.fetchProblemList(listQuery({ startIndex: 10, pageIndex: 2 }))
+    expect(await study.fetchProblemList(listQuery({ startIndex: 10, pageIndex: 2 }))).toBe(true)
     expect(study.problemList.map((p) => p.Id)).toEqual(range(1, 14))
     expect(study.problemList.map((p) => p.Index)).toEqual(range(0, 14))
     expect(study.isReachBottom).toBe(true)
@@ -197,7 +197,7 @@ describe('applying list answers', () => {
     await study.initProblemInfo(listQuery())
     ui.showToast.mockClear()
     api.getMockProblemList.mockImplementation(answer)
-    await expect(study.fetchProblemList(listQuery({ startIndex: 10 }))).resolves.toBeUndefined()
+    await expect(study.fetchProblemList(listQuery({ startIndex: 10 }))).resolves.toBe(false)
     expect(toasts()).toEqual([toast])
     expect(study.problemList).toHaveLength(10)
     expect(study.isReachBottom).toBe(false)
@@ -340,14 +340,16 @@ describe('loadProblemDetail', () => {
     return study
   }
 
-  const detail = { UserAnswer: 'AC', AIAnalysis: '分析', IsRight: true, RecordId: 77, AudioId: 5, AudioUrl: 'http://files/a.mp3', IsFav: true, Title: '不复制' }
+  const detail = {
+    UserAnswer: 'AC', AIAnalysis: '分析', AnswerAnalysis: { version: 1, score: 12 }, IsRight: true, RecordId: 77, AudioId: 5, AudioUrl: 'http://files/a.mp3', IsFav: true, Title: '不复制',
+  }
 
   it('empties the past-answer slot and copies the saved answer into the current problem', async () => {
     const study = await startWithPastAnswer()
     api.getProblemDetail.mockResolvedValue({ code: 0, msg: '', data: detail })
     await study.loadProblemDetail()
     expect(api.getProblemDetail).toHaveBeenCalledWith({ problemId: 101, studyLogId: 31, courseId: 7 })
-    expect(study.studyLogProblem).toEqual({ Id: 0, UserAnswer: '', AIAnalysis: '', RecordId: 0, AudioId: 0, AudioUrl: '', IsFav: false })
+    expect(study.studyLogProblem).toEqual({ Id: 0, UserAnswer: '', AIAnalysis: '', AnswerAnalysis: null, RecordId: 0, AudioId: 0, AudioUrl: '', IsFav: false })
     const { Title: _title, ...copied } = detail
     expect(study.currentProblem).toMatchObject({ ...copied, IsSubmitted: true, Title: '<p>题101</p>' })
   })
@@ -407,7 +409,9 @@ describe('loadAudioProblemDetial', () => {
     api.getProblemDetailWithAudio.mockResolvedValue({ code: 0, msg: '', data: { Id: 9000, UserAnswer: '那次的回答', AudioUrl: 'http://files/b.mp3', Duration: 41 } })
     await study.loadAudioProblemDetial({ Id: 3, StudyDetailId: 4, AudioUrl: 'x' })
     expect(api.getProblemDetailWithAudio).toHaveBeenCalledWith({ courseId: 7, audioLogId: 3, studyDetailId: 4 })
-    expect(study.studyLogProblem).toEqual({ Id: 101, UserAnswer: '那次的回答', AIAnalysis: '', RecordId: 0, AudioId: 0, AudioUrl: 'http://files/b.mp3', IsFav: false, Duration: 41 })
+    expect(study.studyLogProblem).toEqual({
+      Id: 101, UserAnswer: '那次的回答', AIAnalysis: '', AnswerAnalysis: null, RecordId: 0, AudioId: 0, AudioUrl: 'http://files/b.mp3', IsFav: false, Duration: 41,
+    })
   })
 
   it('an answer with another code leaves the slot empty', async () => {

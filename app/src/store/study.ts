@@ -7,7 +7,7 @@ import type { ApiResponse } from '@/common/request'
 import { getFavListByPage, collectProblem } from '@/common/api/Favs'
 import { getAnswerTempAndProbTypes } from '@/common/api/ProblemType'
 import { getMockProblemList, getPracticeProblems, getProblemByIndex, getProblemDetail, getProblemDetailWithAudio } from '@/common/api/Problem'
-import type { AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import type { AnswerAnalysis, AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
 export type { AnswerTag, PracticeType, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
@@ -71,6 +71,7 @@ export interface StudyLogProblem {
   Id: number
   UserAnswer: string
   AIAnalysis: string
+  AnswerAnalysis: AnswerAnalysis | null
   RecordId: number
   AudioId: number
   AudioUrl: string
@@ -111,6 +112,7 @@ export const defaultStudyLogProblem = (): StudyLogProblem => ({
   Id: 0,
   UserAnswer: '',
   AIAnalysis: '',
+  AnswerAnalysis: null,
   RecordId: 0,
   AudioId: 0,
   AudioUrl: '',
@@ -228,23 +230,26 @@ export const useStudyStore = defineStore('study', () => {
     if (state.problemNo === 0 && last > 0 && last < state.totalCount) state.problemNo = last
   }
 
-  /** Starts a new set. Rejects only when the type table could not be asked for. */
-  async function initProblemInfo(query: ProblemListQuery): Promise<void> {
+  /**
+   * Starts a new set. Rejects only when the type table could not be asked for; otherwise tells
+   * whether the server's answer was taken (false: it failed, and a toast said so).
+   */
+  async function initProblemInfo(query: ProblemListQuery): Promise<boolean> {
     state.problemNo = 0
     state.swiperList = []
     problemCache.clear()
     courseId = toNumber(query.courseId)
     state.isMock = query.isMock === '1'
     await loadProblemTypes(courseId)
-    await fetchProblemList(query)
+    return fetchProblemList(query)
   }
 
-  /** One page of the set for either view; failures end in toasts, never in a rejection. */
-  async function fetchProblemList(query: ProblemListQuery): Promise<void> {
+  /** One page of the set for either view; false when it failed (toasted, never a rejection). */
+  async function fetchProblemList(query: ProblemListQuery): Promise<boolean> {
     const send = (PRACTICE_TYPES as readonly string[]).includes(query.type) ? LIST_REQUESTS[query.type as PracticeType] : undefined
     if (!send) {
       showToast({ title: '获取试题接口异常', icon: 'none' })
-      return
+      return false
     }
     state.isList = Boolean(query.isList)
     let res: ApiResponse<ProblemPage>
@@ -253,11 +258,11 @@ export const useStudyStore = defineStore('study', () => {
     } catch (err) {
       logger.warn('获取试题失败:', query.type, err)
       showToast({ title: '获取试题接口异常', icon: 'none' })
-      return
+      return false
     }
     if (res.code !== 0) {
       showToast({ title: '请求数据失败', icon: 'none' })
-      return
+      return false
     }
     if (isStudyItemLog(res.StudyItemLog)) applyStudyLog(res.StudyItemLog)
 
@@ -274,6 +279,7 @@ export const useStudyStore = defineStore('study', () => {
       // With toLastIndex the server picks the start; the caller needs to know where it began.
       query.startIndex = start
     }
+    return true
   }
 
   /** The problems at one index of the set (normally one); empty when the server has none. */
@@ -305,6 +311,7 @@ export const useStudyStore = defineStore('study', () => {
       problem.IsSubmitted = typeof data.UserAnswer === 'string' && data.UserAnswer !== ''
       problem.UserAnswer = data.UserAnswer
       problem.AIAnalysis = data.AIAnalysis
+      problem.AnswerAnalysis = data.AnswerAnalysis ?? null
       problem.IsRight = data.IsRight
       problem.RecordId = data.RecordId
       problem.AudioId = data.AudioId

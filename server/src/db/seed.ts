@@ -4,37 +4,59 @@ import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
 import { alignIdSequences } from './sequences'
 import { seedContent } from './seed/content-seed'
+import { seedLessons } from './seed/lessons/index'
 import { seedProblems } from './seed/problems/index'
 
 const SEEDED_KEY = 'content_seeded_at'
 
-async function isSeeded(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('app_meta').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst()
+/** Demo content that came after the first release: a database seeded before gets each part once. */
+const LATER_PARTS: { key: string; seed: (db: Kysely<DB>) => Promise<void> }[] = [{ key: 'lessons_seeded_at', seed: seedLessons }]
+
+async function isMarked(db: Kysely<DB>, key: string): Promise<boolean> {
+  const row = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst()
   return row !== undefined
 }
 
-async function seedAll(trx: Kysely<DB>): Promise<void> {
-  await seedContent(trx)
-  await seedProblems(trx)
-  await alignIdSequences(trx)
-  await trx
+async function mark(db: Kysely<DB>, key: string): Promise<void> {
+  await db
     .insertInto('app_meta')
-    .values({ key: SEEDED_KEY, value: new Date().toISOString() })
+    .values({ key, value: new Date().toISOString() })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
     .execute()
 }
 
+/** The whole demo content, in the caller's transaction. */
+async function seedAll(trx: Kysely<DB>): Promise<void> {
+  await seedContent(trx)
+  await seedProblems(trx)
+  for (const part of LATER_PARTS) {
+    await part.seed(trx)
+    await mark(trx, part.key)
+  }
+  await alignIdSequences(trx)
+  await mark(trx, SEEDED_KEY)
+}
+
 /**
- * Seeds the demo content unless it was seeded before. The marker, not the row counts,
- * decides, so content removed on purpose by an operator is not put back at the next start.
- * One transaction, so a failure half-way leaves the database as empty as it was; under a lock,
- * so server processes starting together on one database seed it once.
+ * Seeds the demo content unless it was seeded before. The markers, not the row counts,
+ * decide, so content removed on purpose by an operator is not put back at the next start.
+ * One transaction, so a failure half-way leaves the database as it was; under a lock, so
+ * server processes starting together on one database seed it once.
  */
 export async function seedIfEmpty(db: Kysely<DB>): Promise<boolean> {
   return withLocks(db, ['seed'], async (trx) => {
-    if (await isSeeded(trx)) return false
-    await seedAll(trx)
-    return true
+    if (!(await isMarked(trx, SEEDED_KEY))) {
+      await seedAll(trx)
+      return true
+    }
+    const missing = []
+    for (const part of LATER_PARTS) if (!(await isMarked(trx, part.key))) missing.push(part)
+    for (const part of missing) {
+      await part.seed(trx)
+      await mark(trx, part.key)
+    }
+    if (missing.length) await alignIdSequences(trx)
+    return false
   })
 }
 

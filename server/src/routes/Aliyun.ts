@@ -11,11 +11,15 @@ export default async function aliyunRoutes(app: App): Promise<void> {
   // The gateway checks the tokens handed out below; any server process may redeem them.
   await app.register(speechGateway, { tokens, engine: makeSpeechEngine(app.config, app.log) })
 
+  // With no engine the gateway would only ever answer with silence; the app lets the user type instead.
+  const transcription = app.config.speechEngine !== 'none'
+
   // Tourists practise too, so any session may transcribe.
   app.get('/api/Aliyun/GetSpeechToken', { preHandler: requireSession }, async (request) => ({
     code: 0,
     msg: '成功',
     data: await tokens.issue(request.session!.userId),
     appKey: SPEECH_APP_KEY,
+    transcription,
   }))
 }

@@ -30,6 +30,11 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
     },
     async (request, reply) => {
       const stored = await receiveUpload(request, app.config.dataDir, app.files)
+      // Kept so that a profile can only be pointed at pictures its own account sent.
+      await app.db
+        .insertInto('uploads')
+        .values({ user_id: request.session!.userId, action: stored.action, name: stored.name, size: stored.size, created_at: new Date().toISOString() })
+        .execute()
       const url = fileUrl(request, app.config.publicUrl, stored, `${app.config.host}:${app.config.port}`)
       request.log.info({ action: stored.action, file: stored.name, size: stored.size }, 'file stored')
       // The app parses this text itself, so it goes out as text, not as a JSON body.

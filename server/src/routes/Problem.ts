@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { fail, ok, type Envelope } from '../http/envelope'
 import type { App } from '../http/types'
+import { storedAnalysis } from '../services/analysis'
 import { requireSession } from '../services/auth'
 import {
   MSG_NO_PROBLEM,
@@ -237,6 +238,7 @@ export default async function (app: App) {
           'd.study_log_id',
           'd.answer',
           'd.ai_analysis',
+          'd.analysis',
           'd.is_right',
           'd.user_score',
         ])
@@ -256,6 +258,7 @@ export default async function (app: App) {
         Duration: row.duration,
         UserAnswer: row.recorded_answer || row.answer,
         AIAnalysis: row.recorded_analysis || row.ai_analysis,
+        AnswerAnalysis: storedAnalysis(row.analysis),
         IsRight: row.is_right === 1,
         UserScore: row.user_score,
         Addtime: row.added_at,

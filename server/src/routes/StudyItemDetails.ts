@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
+import { AnalysisBody } from '../services/analysis'
 import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_PROBLEM, MSG_NO_RUN, findOwnRun } from '../services/problems'
 import { IdParam } from './Course'
@@ -28,6 +29,7 @@ export default async function (app: App) {
           answer: Type.Optional(Type.String({ maxLength: 20000 })),
           userScore: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 16 })])),
           AIAnalysis: Type.Optional(Type.String({ maxLength: 100000 })),
+          analysis: Type.Optional(Type.Union([AnalysisBody, Type.Null()])),
         }),
       },
     },
@@ -53,6 +55,7 @@ export default async function (app: App) {
           is_right: body.isRight ? 1 : 0,
           user_score: score,
           ai_analysis: body.AIAnalysis ?? '',
+          analysis: body.analysis ? JSON.stringify(body.analysis) : '',
           created_at: now,
         })
         .returning('id')

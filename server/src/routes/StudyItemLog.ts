@@ -3,16 +3,35 @@ import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_RECORD, MSG_NO_RUN, chinaDateTime, findOwnRun, runRecord } from '../services/problems'
+import { MSG_NO_LESSON_LOG, VIDEO_MENU, lessonLogRecord } from '../services/videos'
 import { IdParam } from './Course'
 import { Index } from './Problem'
 
 export const MSG_BAD_PROGRESS = '参数错误：progress 应为不小于 0 的数字'
+export const MSG_BAD_POSITION = '参数错误：ext02 应为播放到的秒数'
+
+function numberOf(value: number | string): number {
+  return typeof value === 'number' ? value : value.trim() === '' ? Number.NaN : Number(value.trim())
+}
 
 /** The app reports progress as a fraction written with two decimals ("0.40"); an empty one counts as 0. */
 export function parseProgress(value: number | string | undefined): number | null {
   if (value === undefined || value === '') return 0
-  const progress = typeof value === 'number' ? value : Number(value.trim())
+  const progress = numberOf(value)
   return Number.isFinite(progress) && progress >= 0 ? progress : null
+}
+
+/** A lesson's share watched, kept within 0…1 whatever the player measured. */
+export function lessonProgress(value: number | string | undefined): number | null {
+  if (value === undefined || value === '') return 0
+  const progress = numberOf(value)
+  return Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : null
+}
+
+/** A lesson's position as stored: whole seconds, as text; null when it is no time at all. */
+export function lessonPosition(value: number | string): string | null {
+  const seconds = numberOf(value)
+  return Number.isFinite(seconds) && seconds >= 0 && seconds <= 86400 * 7 ? String(Math.floor(seconds)) : null
 }
 
 export default async function (app: App) {
@@ -51,14 +70,18 @@ export default async function (app: App) {
     },
   )
 
+  // One call for every kind of log: practice runs keep their index in ext01, video lessons their
+  // position in ext02. The app spells the id `id` for runs and `Id` for lessons.
   app.post(
     '/api/StudyItemLog/UpdateStudyItemLog',
     {
       preHandler: requireSession,
       schema: {
         body: Type.Object({
-          id: IdParam,
-          ext01: Index,
+          id: Type.Optional(IdParam),
+          Id: Type.Optional(IdParam),
+          ext01: Type.Optional(Index),
+          ext02: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
           courseId: IdParam,
           areaId: Type.Optional(IdParam),
           progress: Type.Union([Type.Number(), Type.String({ maxLength: 16 })]),
@@ -68,18 +91,58 @@ export default async function (app: App) {
     async (request) => {
       const session = request.session!
       const body = request.body
+      const run = await findOwnRun(app.db, session, body.Id ?? body.id)
+      if (!run || run.course_id !== body.courseId) return fail(MSG_NO_RUN)
+      const menu = await app.db.selectFrom('course_menus').select('menu_identifier').where('id', '=', run.menu_id).executeTakeFirst()
+      const now = new Date().toISOString()
+      const own = app.db.updateTable('study_item_logs').where('id', '=', run.id).where('user_id', '=', session.userId)
+
+      if (menu?.menu_identifier === VIDEO_MENU) {
+        const progress = lessonProgress(body.progress)
+        if (progress === null) return fail(MSG_BAD_PROGRESS)
+        const position = body.ext02 === undefined ? undefined : lessonPosition(body.ext02)
+        if (position === null) return fail(MSG_BAD_POSITION)
+        await own.set({ progress, ...(position === undefined ? {} : { ext02: position }), updated_at: now }).execute()
+        return ok(null)
+      }
+
       const progress = parseProgress(body.progress)
       if (progress === null) return fail(MSG_BAD_PROGRESS)
-      const run = await findOwnRun(app.db, session, body.id)
-      if (!run || run.course_id !== body.courseId) return fail(MSG_NO_RUN)
       // the region stays the one the run was started in, so the study tab still finds the run
-      await app.db
-        .updateTable('study_item_logs')
-        .set({ ext01: body.ext01, progress, updated_at: new Date().toISOString() })
-        .where('id', '=', run.id)
-        .where('user_id', '=', session.userId)
+      await own
+        .set({
+          progress,
+          ...(body.ext01 === undefined ? {} : { ext01: body.ext01 }),
+          ...(body.ext02 === undefined ? {} : { ext02: String(body.ext02) }),
+          updated_at: now,
+        })
         .execute()
       return ok(null)
+    },
+  )
+
+  // A lesson log of the caller's, with the lesson's name; anyone else's reads as missing.
+  app.get(
+    '/api/StudyItemLog/GetVideoStudyLog',
+    {
+      preHandler: requireSession,
+      schema: { querystring: Type.Object({ courseId: IdParam, studyItemLogId: IdParam }) },
+    },
+    async (request) => {
+      const q = request.query
+      const run = await findOwnRun(app.db, request.session!, q.studyItemLogId)
+      if (!run || run.course_id !== q.courseId) return fail(MSG_NO_LESSON_LOG)
+      const entry = await app.db
+        .selectFrom('video_catalogs as c')
+        .innerJoin('course_menus as m', 'm.product_id', 'c.product_id')
+        .select('c.name')
+        .where('c.id', '=', run.item_id)
+        .where('c.product_id', '=', run.product_id)
+        .where('m.id', '=', run.menu_id)
+        .where('m.menu_identifier', '=', VIDEO_MENU)
+        .executeTakeFirst()
+      if (!entry) return fail(MSG_NO_LESSON_LOG)
+      return ok(lessonLogRecord(run, entry.name))
     },
   )
 

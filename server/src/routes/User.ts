@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { Type } from 'typebox'
 import type { UsersTable } from '../db/schema/account'
@@ -13,6 +14,8 @@ import {
   MSG_UNAUTHORIZED,
   optionalSession,
   requireUser,
+  requireSession,
+  revokeToken,
   revokeUserTokens,
   rotateToken,
   verifyPassword,
@@ -20,6 +23,7 @@ import {
 } from '../services/auth'
 import { CODE_PATTERN, consumeCode, forgetPhone, PHONE_PATTERN } from '../services/sms'
 import { makeWeChatProvider, MSG_WECHAT_OFF } from '../services/wechat'
+import { filesBase, storedNameOf } from '../services/files/store'
 
 export const MSG_LOGIN_WRONG = '手机号或密码错误'
 export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
@@ -31,9 +35,10 @@ export const MSG_NO_PHONE = '当前账号未绑定手机号'
 export const MSG_PASSWORD_CHANGED = '密码修改成功'
 export const MSG_ACCOUNT_CLOSED = '账号已注销'
 export const MSG_WECHAT_REFUSED = '微信授权失败，请重试'
+export const MSG_BAD_AVATAR = '头像地址无效'
+export const MSG_LOGGED_OUT = '已退出登录'
 
 const PASSWORD_CHARS = /^[A-Za-z0-9]+$/
-const IMAGE_ADDRESS = /^(https?:\/\/|\/)\S*$/
 const NICK_MIN = 3
 const NICK_MAX = 20
 const INTRO_MAX = 30
@@ -101,6 +106,20 @@ export default async function userRoutes(app: App): Promise<void> {
   const findByPhone = (phone: string) =>
     app.db.selectFrom('users').selectAll().where('phone', '=', phone).where('is_tourist', '=', 0).executeTakeFirst()
   const findById = (id: number) => app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+
+  async function isOwnAvatar(userId: number, address: string, request: FastifyRequest): Promise<boolean> {
+    const base = filesBase(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`)
+    const name = storedNameOf(address, base, 'user-avatar')
+    if (!name) return false
+    const upload = await app.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('name', '=', name)
+      .where('action', '=', 'user-avatar')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return upload !== undefined
+  }
 
   async function signedIn(row: UserRow, platformId: number | undefined) {
     if (platformId !== undefined && platformId !== row.platform_id) {
@@ -291,6 +310,8 @@ export default async function userRoutes(app: App): Promise<void> {
     async (request) => {
       const userId = request.session!.userId
       const { UserNick, UserImage, UserIntro, phone, code } = request.body
+      const current = await findById(userId)
+      if (!current) return fail(MSG_UNAUTHORIZED, 401)
       const changes: Partial<Pick<UserRow, 'user_nick' | 'user_image' | 'user_intro' | 'phone'>> = {}
 
       if (UserNick !== undefined) {
@@ -302,8 +323,12 @@ export default async function userRoutes(app: App): Promise<void> {
         if (chars(UserIntro) > INTRO_MAX) return fail(`个性签名不能超过${INTRO_MAX}个字符`)
         changes.user_intro = UserIntro
       }
-      if (UserImage !== undefined) {
-        if (UserImage.length > IMAGE_MAX || (UserImage !== '' && !IMAGE_ADDRESS.test(UserImage))) return fail('头像地址无效')
+      // The whole profile comes back with every edit: only a new address is checked, and it must
+      // be a picture this account uploaded here, so a profile cannot point anywhere else.
+      if (UserImage !== undefined && UserImage !== current.user_image) {
+        if (UserImage !== '' && !(UserImage.length <= IMAGE_MAX && (await isOwnAvatar(userId, UserImage, request)))) {
+          return fail(MSG_BAD_AVATAR)
+        }
         changes.user_image = UserImage
       }
       if (phone) {
@@ -328,6 +353,18 @@ export default async function userRoutes(app: App): Promise<void> {
       return row ? ok(userRecord(row)) : fail(MSG_UNAUTHORIZED, 401)
     },
   )
+
+  app.get('/api/User/GetUserDetailInfo', { preHandler: requireSession }, async (request) => {
+    const row = await findById(request.session!.userId)
+    return row ? ok(userRecord(row)) : fail(MSG_UNAUTHORIZED, 401)
+  })
+
+  // Leaving the app ends the session on the server too, so a copied token stops working.
+  app.post('/api/User/Logout', { preHandler: requireSession }, async (request) => {
+    const header = request.headers.token
+    await revokeToken(app.db, Array.isArray(header) ? header[0] : header!)
+    return ok(null, MSG_LOGGED_OUT)
+  })
 
   app.put(
     '/api/User/LogoutAccount',

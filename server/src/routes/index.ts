@@ -28,6 +28,8 @@ import SmsCode from './SmsCode'
 import Captcha from './Captcha'
 import Aliyun from './Aliyun'
 import AppAIModelConfig from './AppAIModelConfig'
+import Feedback from './Feedback'
+import Videos from './Videos'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -60,4 +62,6 @@ export const routes: RoutePlugin[] = [
   AudioRecordingLog,
   Aliyun,
   AppAIModelConfig,
+  Feedback,
+  Videos,
 ]

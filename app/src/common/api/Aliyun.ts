@@ -1,4 +1,7 @@
 import { apiRequest } from '@/common/request'
 
-/** `data` is the token; the service's application key comes beside it as `appKey`. */
+/**
+ * `data` is the token; the service's application key comes beside it as `appKey`, and `transcription`
+ * false says the gateway has nothing that turns speech into text.
+ */
 export const getSpeechToken = () => apiRequest<string>({ method: 'GET', url: 'Aliyun/GetSpeechToken' })

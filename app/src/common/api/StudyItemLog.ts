@@ -1,5 +1,6 @@
 import { apiRequest } from '@/common/request'
 import type { LastStudyLog } from './types'
+import type { LessonLog } from './Videos'
 
 export const getLastLogByTypeId = (data: { areaId: number; courseId: number; productId: number; menuId: number }) => apiRequest<LastStudyLog | null>({ method: 'GET', url: 'StudyItemLog/GetLastLogByTypeId', data })
 
@@ -16,3 +17,8 @@ export const updateStudyItemLog = (data: { id: number; ext01: number; courseId: 
 
 /** Links an uploaded recording to a stored answer and the problem's recording history. */
 export const saveAudioRecording = (data: { audioUrl: string; duration: number; studyDetailId: number; id: number; courseId: number; problemId: number }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/SaveAudioRecording', data })
+
+export const getVideoStudyLog = (data: { courseId: number; studyItemLogId: number }) => apiRequest<LessonLog>({ method: 'GET', url: 'StudyItemLog/GetVideoStudyLog', data })
+
+/** Reports a lesson's place: `ext02` the second reached, `progress` the share watched (two decimals). Outlives the page. */
+export const updateLessonLog = (data: { courseId: number; Id: number; progress: string; ext02: number }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data, keepalive: true })

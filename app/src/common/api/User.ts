@@ -9,3 +9,6 @@ export const refreshToken = (data: { token: string }) => apiRequest<string>({ me
 export const resetPassword = (data: LoginForm) => apiRequest<unknown>({ method: 'POST', url: 'User/ResetPassword', data })
 export const editUser = (data: Partial<UserRecord> | LoginForm) => apiRequest<UserRecord>({ method: 'POST', url: 'User/EditUser', data })
 export const logoutAccount = (data: LoginForm) => apiRequest<unknown>({ method: 'PUT', url: 'User/LogoutAccount', data })
+export const getUserDetailInfo = () => apiRequest<UserRecord>({ method: 'GET', url: 'User/GetUserDetailInfo' })
+/** Ends the session of the token it is sent with. */
+export const logout = () => apiRequest<null>({ method: 'POST', url: 'User/Logout' })

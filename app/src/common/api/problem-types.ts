@@ -29,6 +29,43 @@ export interface AIEvaluation {
   [field: string]: unknown
 }
 
+/** How an answer fared on one of the examiner's dimensions. */
+export interface AnalysisDimension {
+  key: 'relevance' | 'content' | 'structure' | 'concreteness' | 'language' | 'time'
+  label: string
+  /** 0…100. */
+  score: number
+  weight: number
+}
+
+/** One key point of the reference and whether the answer made it, with the answer's own words. */
+export interface AnalysisPoint {
+  label: string
+  status: 'covered' | 'partial' | 'missed'
+  evidence: string
+}
+
+/** The offline analysis the evaluation service sends with its final frame, stored with the answer. */
+export interface AnswerAnalysis {
+  version: 1
+  typeName: string
+  full: number
+  score: number
+  dimensions: AnalysisDimension[]
+  points: AnalysisPoint[]
+  delivery: {
+    chars: number
+    /** 0 when the recording's length was not known. */
+    seconds: number
+    charsPerMinute: number | null
+    fillers: number
+    fillerWords: Record<string, number>
+    suggestedSeconds: number
+    expectedChars: number
+  }
+  flags: string[]
+}
+
 /** One problem as every practice screen uses it. */
 export interface ProblemRecord {
   Id: number
@@ -53,6 +90,8 @@ export interface ProblemRecord {
   UserAnswer?: string
   /** Last AI comment, markdown with embedded HTML. */
   AIAnalysis?: string
+  /** The offline analysis stored with the last evaluated answer. */
+  AnswerAnalysis?: AnswerAnalysis | null
   IsRight?: boolean
   /** Id of the stored answer (study detail); 0 = none yet. */
   RecordId?: number
@@ -115,6 +154,7 @@ export interface ProblemPage {
 export interface ProblemDetail {
   UserAnswer?: string
   AIAnalysis?: string
+  AnswerAnalysis?: AnswerAnalysis | null
   IsRight?: boolean
   RecordId?: number
   AudioId?: number
@@ -165,5 +205,6 @@ export interface StudyDetailBody {
   answer: string
   userScore: number | string
   AIAnalysis?: string
+  analysis?: AnswerAnalysis | null
   courseId: number
 }

@@ -15,6 +15,8 @@ export interface ApiRequestOptions {
   data?: object
   header?: HttpHeaders
   timeout?: number
+  /** The request outlives the page. */
+  keepalive?: boolean
 }
 
 const LOGIN_ROUTE = 'pages/tabbar/login'
@@ -73,6 +75,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
       data: options.data,
       header: options.header,
       timeout: options.timeout,
+      keepalive: options.keepalive,
     })
   } catch (failure) {
     showToast({ title: '网络错误，请检查网络', icon: 'none' })

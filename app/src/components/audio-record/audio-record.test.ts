@@ -37,13 +37,16 @@ const fakes = vi.hoisted(() => {
       socket.onMessageFn?.({ data: JSON.stringify({ header: { name }, payload }) })
     },
   }
-  return { recorder, socket, showToast: vi.fn() }
+  const token = { transcription: true as boolean | undefined }
+  return { recorder, socket, token, connectSocket: vi.fn(() => socket), showToast: vi.fn() }
 })
 
 vi.mock('@/platform/recorder', () => ({ RECORDING_FORMAT: 'wav', getRecorderManager: () => fakes.recorder }))
-vi.mock('@/platform/socket', () => ({ SOCKET_OPEN: 1, connectSocket: () => fakes.socket }))
+vi.mock('@/platform/socket', () => ({ SOCKET_OPEN: 1, connectSocket: fakes.connectSocket }))
 vi.mock('@/common/permission/app', () => ({ PermissionChecker: class { check = async () => 1 } }))
-vi.mock('@/common/api/Aliyun', () => ({ getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key' }) }))
+vi.mock('@/common/api/Aliyun', () => ({
+  getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key', transcription: fakes.token.transcription }),
+}))
 vi.mock('@/platform/fs', () => ({ readAsDataURL: async () => 'data:audio/wav;base64,' }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 
@@ -86,6 +89,8 @@ beforeEach(() => {
   fakes.recorder.start.mockClear()
   fakes.recorder.stop.mockClear()
   fakes.showToast.mockClear()
+  fakes.connectSocket.mockClear()
+  fakes.token.transcription = true
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -205,6 +210,37 @@ describe('audio-record events', () => {
     fakes.recorder.handlers.start!()
     box.onRecordEnd()
     expect(fakes.recorder.stop).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('audio-record without a speech engine on the server', () => {
+  it('keeps the recording, opens no transcription, and asks for the answer to be typed', async () => {
+    fakes.token.transcription = false
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout'] })
+    const { wrapper } = mountBox()
+    await recordFor(wrapper, 7, '_doc/temp/a.wav')
+    vi.runOnlyPendingTimers()
+    await nextTick()
+    expect(fakes.connectSocket).not.toHaveBeenCalled()
+    expect(fakes.showToast).not.toHaveBeenCalled()
+    expect(wrapper.find('.player-stub').text()).toBe('_doc/temp/a.wav|7')
+    expect(wrapper.find('.audio-record__hint').text()).toBe('未配置语音转写，请输入或修改你的回答')
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe('未配置语音转写，请输入或修改你的回答')
+    expect(wrapper.emitted('durationChange')).toEqual([[7]])
+    await wrapper.find('textarea').setValue('我认为应当先听取居民意见。')
+    expect(wrapper.emitted('inputChange')!.at(-1)).toEqual(['我认为应当先听取居民意见。'])
+  })
+
+  it('with an engine (or an older server that does not say) transcribes and shows no hint', async () => {
+    for (const transcription of [true, undefined]) {
+      fakes.token.transcription = transcription
+      fakes.connectSocket.mockClear()
+      const { wrapper } = mountBox()
+      await recordFor(wrapper, 2, '_doc/temp/a.wav')
+      expect(fakes.connectSocket).toHaveBeenCalledTimes(1)
+      expect(wrapper.find('.audio-record__hint').exists()).toBe(false)
+      wrapper.unmount()
+    }
   })
 })
 

@@ -370,9 +370,23 @@ describe('app lifecycle', () => {
     expect(events.slice(2)).toEqual(['app.hide', 'app.show'])
     expect(log.slice(3)).toEqual(['b.hide', 'b.show'])
 
-    wrapper.unmount()
-    // the handlers left with App and the listener with the router
+    // leaving the site hides the page once, whether or not the document said it was hidden first
+    window.dispatchEvent(new Event('pagehide'))
+    expect(events.slice(4)).toEqual(['app.hide'])
+    expect(log.slice(5)).toEqual(['b.hide'])
+    visibility.mockReturnValue('hidden')
     document.dispatchEvent(new Event('visibilitychange'))
-    expect(events).toHaveLength(4)
+    window.dispatchEvent(new Event('pagehide'))
+    expect(log.slice(5)).toEqual(['b.hide'])
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(log.slice(6)).toEqual(['b.show'])
+
+    wrapper.unmount()
+    // the handlers left with App and the listeners with the router
+    const before = events.length
+    document.dispatchEvent(new Event('visibilitychange'))
+    window.dispatchEvent(new Event('pagehide'))
+    expect(events).toHaveLength(before)
   })
 })

@@ -162,6 +162,13 @@ export class Router {
   private launched = false
   private destroyed = false
   private readonly onVisibility = () => this.visibilityChanged()
+  // Closing the tab or leaving the site: a last chance to save, when visibility did not say so first.
+  private readonly onPageHide = () => {
+    const top = this.top
+    if (!top?.shown) return
+    fireApp('hide')
+    this.hide(top)
+  }
 
   constructor(options: RouterOptions) {
     for (const def of options.pages) this.defs.set(parseTarget(def.path).route, def)
@@ -206,6 +213,7 @@ export class Router {
     fireApp('show', opts)
     this.history.start(this.entry.fullPath)
     document.addEventListener('visibilitychange', this.onVisibility)
+    window.addEventListener('pagehide', this.onPageHide)
     const first = this.openEntry().catch((err: unknown) => console.warn('[router]', toNavError('reLaunch', err).errMsg))
     this.openGate(first)
   }
@@ -215,6 +223,7 @@ export class Router {
     this.destroyed = true
     this.history.stop()
     document.removeEventListener('visibilitychange', this.onVisibility)
+    window.removeEventListener('pagehide', this.onPageHide)
     clearTimeout(this.transitionTimer)
     if (isActive(this)) setActive(null)
   }

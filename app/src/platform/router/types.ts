@@ -30,6 +30,8 @@ export interface PageStyle {
 export interface SubViewDef {
   id: string
   path: string
+  /** The view drawn in the overlay window (a lazy component, like a page's). */
+  component: () => Promise<Component | { default: Component }>
   style: { position: 'static' | 'absolute' | 'dock' | 'popup'; top?: string; height?: string }
 }
 

@@ -5,6 +5,9 @@ import * as m003 from './003_account_security'
 import * as m004 from './004_problems'
 import * as m005 from './005_messages'
 import * as m006 from './006_progress_real'
+import * as m013 from './013_answer_analysis'
+import * as m015 from './015_user_centre'
+import * as m016 from './016_video_lessons'
 import * as m020 from './020_double_precision'
 import * as m020a from './020a_shared_state'
 
@@ -19,6 +22,9 @@ export const migrations: Record<string, Migration> = {
   '004_problems': m004,
   '005_messages': m005,
   '006_progress_real': m006,
+  '013_answer_analysis': m013,
+  '015_user_centre': m015,
+  '016_video_lessons': m016,
   '020_double_precision': m020,
   '020a_shared_state': m020a,
 }

@@ -161,6 +161,8 @@ export interface StudyItemLogsTable {
   ext01: Generated<number>
   problem_count: Generated<number>
   progress: Generated<number>
+  /** Free text per kind of log; a video lesson's position in whole seconds. */
+  ext02: Generated<string>
   created_at: string
   updated_at: string
 }

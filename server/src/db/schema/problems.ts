@@ -92,6 +92,8 @@ export interface StudyItemDetailsTable {
   is_right: number
   user_score: number
   ai_analysis: string
+  /** The offline analysis as JSON; empty when the answer was stored without one. */
+  analysis: Generated<string>
   created_at: string
 }
 

@@ -27,7 +27,7 @@ function deltaOf(data: string): Delta | null {
 /** Any service speaking the streaming chat-completions protocol. */
 export function openAiEngine(options: OpenAiOptions): AiEngine {
   return {
-    async *evaluate(prompt: string, signal: AbortSignal): AsyncIterable<Delta> {
+    async *evaluate({ prompt }, signal): AsyncIterable<Delta> {
       let res: Response
       try {
         res = await fetch(`${options.baseUrl}/v1/chat/completions`, {
@@ -42,7 +42,7 @@ export function openAiEngine(options: OpenAiOptions): AiEngine {
         })
       } catch (error) {
         if (signal.aborted) return
-        throw new EngineError(`无法连接测评模型服务（${(error as Error).message}）`)
+        throw new EngineError('无法连接测评模型服务', { cause: error })
       }
       if (!res.ok || !res.body) {
         await res.body?.cancel().catch(() => undefined)
@@ -67,7 +67,7 @@ export function openAiEngine(options: OpenAiOptions): AiEngine {
         }
       } catch (error) {
         if (signal.aborted || error instanceof EngineError) throw error
-        throw new EngineError(`测评模型服务中断（${(error as Error).message}）`)
+        throw new EngineError('测评模型服务中断', { cause: error })
       }
     },
   }

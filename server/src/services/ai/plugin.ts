@@ -3,8 +3,10 @@ import type { RawData, WebSocket } from 'ws'
 import type { Config } from '../../config'
 import type { App } from '../../http/types'
 import { findAiTokenUser } from '../../routes/ChatAI'
+import { analyseAnswer, type AnswerAnalysis } from '../analysis'
 import { EngineError, type AiEngine } from './engines'
 import { openAiEngine } from './openai'
+import { answerInputOf } from './prompt'
 import { rubricEngine } from './rubric'
 import { streamLeases } from './streams'
 
@@ -16,13 +18,22 @@ export const MAX_STREAMS_PER_USER = 2
 /** How long a connection may stay without its request. */
 export const REQUEST_WAIT_MS = 10_000
 
-export const MSG_TIMEOUT = '\n\n> 测评超时，请稍后重试。'
-export const MSG_FAILED = '\n\n> 测评服务暂不可用，请稍后重试。'
+export const REASON_TIMEOUT = '测评超时'
+export const REASON_UNAVAILABLE = '测评服务暂不可用'
 
 export interface AiFrame {
   reasoning_content: string
   content: string
   is_end: boolean
+  /** On the final frame of a completed evaluation: the offline analysis of the answer. */
+  analysis?: AnswerAnalysis
+  /** On the final frame of an evaluation that did not complete: why, in words for the user. */
+  error?: string
+}
+
+/** The final frame of a failed evaluation; the content repeats the reason for clients that read only the text. */
+export function failureFrame(reason: string): AiFrame {
+  return { reasoning_content: '', content: `\n\n> ${reason}，本次测评未完成，请稍后重试。`, is_end: true, error: reason }
 }
 
 export function makeAiEngine(config: Config): AiEngine {
@@ -32,8 +43,14 @@ export function makeAiEngine(config: Config): AiEngine {
   return rubricEngine(config.aiPaceMs)
 }
 
+export interface EvaluationRequest {
+  prompt: string
+  /** Length of the recording in seconds when the app sends it; 0 when unknown. */
+  seconds: number
+}
+
 /** The prompt of a request, or null when the request is not one the service takes. */
-export function promptOf(text: string): string | null {
+export function requestOf(text: string): EvaluationRequest | null {
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -43,7 +60,9 @@ export function promptOf(text: string): string | null {
   const messages = (body as { chatMessages?: unknown })?.chatMessages
   if (!Array.isArray(messages)) return null
   const last = [...messages].reverse().find((m) => (m as { role?: unknown })?.role === 'user') as { content?: unknown } | undefined
-  return typeof last?.content === 'string' && last.content.trim() ? last.content : null
+  if (typeof last?.content !== 'string' || !last.content.trim()) return null
+  const duration = Number((body as { duration?: unknown }).duration)
+  return { prompt: last.content, seconds: Number.isFinite(duration) && duration > 0 && duration <= 3600 ? duration : 0 }
 }
 
 export interface AiServiceOptions {
@@ -83,27 +102,29 @@ export function aiService(app: App, options: AiServiceOptions): void {
     socket.on('error', (error) => log.info({ err: error }, 'ai socket error'))
     socket.on('close', () => finish())
 
-    const run = async (prompt: string) => {
+    const run = async ({ prompt, seconds }: EvaluationRequest) => {
       let ended = false
       timer = setTimeout(() => {
         if (state !== 'streaming') return
         ended = true
         log.info('ai evaluation timed out')
-        send({ reasoning_content: '', content: MSG_TIMEOUT, is_end: true })
+        send(failureFrame(REASON_TIMEOUT))
         finish()
       }, options.timeoutMs)
       try {
-        for await (const delta of options.engine.evaluate(prompt, abort.signal)) {
+        // whichever engine writes the comment, the app gets the same offline analysis beside it
+        const analysis = analyseAnswer(answerInputOf(prompt, seconds))
+        for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
           send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })
         }
         if (state !== 'streaming') return
-        send({ reasoning_content: '', content: '', is_end: true })
+        send({ reasoning_content: '', content: '', is_end: true, analysis: analysis.summary })
       } catch (error) {
         if (state !== 'streaming' || ended) return
-        log.warn({ reason: (error as Error).message }, 'ai engine failed')
-        const why = error instanceof EngineError ? `\n\n> ${error.message}，本次测评未完成。` : MSG_FAILED
-        send({ reasoning_content: '', content: why, is_end: true })
+        const cause = (error as Error).cause
+        log.warn({ reason: (error as Error).message, cause: cause instanceof Error ? cause.message : undefined }, 'ai engine failed')
+        send(failureFrame(error instanceof EngineError ? error.message : REASON_UNAVAILABLE))
       }
       finish()
     }
@@ -115,8 +136,8 @@ export function aiService(app: App, options: AiServiceOptions): void {
         finish(1009, 'request too large')
         return
       }
-      const prompt = promptOf(bytes.toString('utf8'))
-      if (prompt === null) {
+      const evaluation = requestOf(bytes.toString('utf8'))
+      if (evaluation === null) {
         finish(1007, 'request not understood')
         return
       }
@@ -130,7 +151,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
           if (state !== 'starting') return release(id)
           lease = id
           state = 'streaming'
-          void run(prompt)
+          void run(evaluation)
         })
         .catch((error: unknown) => {
           log.error({ err: error }, 'ai stream limit check failed')

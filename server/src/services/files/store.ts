@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,6 +9,7 @@ import { ApiError } from '../../http/errors'
 import type { FileStore } from './file-store'
 import { isUploadAction, MAX_UPLOAD_BYTES, UPLOAD_RULES, type UploadAction } from './rules'
 import { SNIFF_BYTES } from './sniff'
+import { stripImageMetadata } from './strip'
 
 export interface StoredFile {
   action: UploadAction
@@ -76,10 +77,18 @@ export async function receiveUpload(request: FastifyRequest, dataDir: string, st
     const kind = rule.sniff(meter.head)
     if (!kind) throw new ApiError(415, rule.wrongType)
 
+    let size = meter.size
+    if (action === 'user-avatar') {
+      // Pictures are capped at a few MB, so reading one whole is fine.
+      const clean = stripImageMetadata(kind.ext, await readFile(tempPath))
+      await writeFile(tempPath, clean)
+      size = clean.length
+    }
+
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await store.keep(tempPath, action, name)
     kept = true
-    return { action, name, size: meter.size }
+    return { action, name, size }
   } finally {
     if (!kept) await rm(tempPath, { force: true })
   }
@@ -87,9 +96,23 @@ export async function receiveUpload(request: FastifyRequest, dataDir: string, st
 
 const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
-/** Absolute address of a stored file: PUBLIC_URL when set, else the address the caller used. */
-export function fileUrl(request: FastifyRequest, publicUrl: string | null, file: StoredFile, fallbackHost: string): string {
+/** Where stored files are served: PUBLIC_URL when set, else the address the caller used. */
+export function filesBase(request: FastifyRequest, publicUrl: string | null, fallbackHost: string): string {
   const host = HOST_SHAPE.test(request.host) ? request.host : fallbackHost
-  const base = publicUrl ?? `${request.protocol}://${host}`
-  return `${base}/files/${file.action}/${file.name}`
+  return `${publicUrl ?? `${request.protocol}://${host}`}/files/`
+}
+
+/** Absolute address of a stored file. */
+export function fileUrl(request: FastifyRequest, publicUrl: string | null, file: StoredFile, fallbackHost: string): string {
+  return `${filesBase(request, publicUrl, fallbackHost)}${file.action}/${file.name}`
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+
+/** The generated name of an address this server would hand out for `action`, or null. */
+export function storedNameOf(address: string, base: string, action: UploadAction): string | null {
+  const prefix = `${base}${action}/`
+  if (!address.startsWith(prefix)) return null
+  const name = address.slice(prefix.length)
+  return STORED_NAME.test(name) ? name : null
 }

@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema'
 import type { StudyItemLogsTable } from '../../db/schema/content'
 import { EXAM_TIME_ZONE } from '../../routes/Examdate'
 import type { Session } from '../../http/types'
+import { storedAnalysis, type AnswerAnalysis } from '../analysis'
 
 export const MSG_NO_RUN = '练习记录不存在'
 export const MSG_NO_SET = '练习不存在'
@@ -47,6 +48,7 @@ export function runRecord(run: RunRow) {
     MenuId: run.menu_id,
     ItemId: run.item_id,
     Ext01: run.ext01,
+    Ext02: run.ext02,
     ProblemCount: run.problem_count,
     Progress: run.progress,
     Addtime: run.created_at,
@@ -128,6 +130,8 @@ export interface ProblemRecord {
   IsFav: boolean
   UserAnswer: string
   AIAnalysis: string
+  /** The offline analysis stored with the answer, or null. */
+  AnswerAnalysis: AnswerAnalysis | null
   IsRight: boolean
   UserScore: number
   RecordId: number
@@ -170,7 +174,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
 
   const favs = new Set<number>()
   const counts = new Map<number, number>()
-  const latest = new Map<number, { id: number; answer: string; ai_analysis: string; is_right: number; user_score: number }>()
+  const latest = new Map<number, { id: number; answer: string; ai_analysis: string; analysis: string; is_right: number; user_score: number }>()
   const audio = new Map<number, { id: number; audio_url: string }>()
   if (viewer.userId !== null) {
     const userId = viewer.userId
@@ -194,7 +198,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
       viewer.runId > 0
         ? db
             .selectFrom('study_item_details')
-            .select(['id', 'problem_id', 'answer', 'ai_analysis', 'is_right', 'user_score'])
+            .select(['id', 'problem_id', 'answer', 'ai_analysis', 'analysis', 'is_right', 'user_score'])
             .where('user_id', '=', userId)
             .where('study_log_id', '=', viewer.runId)
             .where('problem_id', 'in', ids)
@@ -241,6 +245,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
       IsFav: favs.has(id),
       UserAnswer: detail?.answer ?? '',
       AIAnalysis: detail?.ai_analysis ?? '',
+      AnswerAnalysis: storedAnalysis(detail?.analysis),
       IsRight: detail?.is_right === 1,
       UserScore: detail?.user_score ?? 0,
       RecordId: detail?.id ?? 0,

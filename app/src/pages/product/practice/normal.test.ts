@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
-import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
+import type { AnswerAnalysis, ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
 
 // The screen is mounted on its own: the router is replaced by what it calls.
 const router = vi.hoisted(() => ({
@@ -32,6 +32,7 @@ interface FakeScore {
   model_content: Ref<string>
   reasoning_content: Ref<string>
   audioFileUrl: Ref<string>
+  failure: Ref<string>
   startSocket: ReturnType<typeof vi.fn>
   closeSocket: ReturnType<typeof vi.fn>
 }
@@ -46,6 +47,7 @@ vi.mock('@/hooks/useAIScore', async () => {
         model_content: ref(''),
         reasoning_content: ref(''),
         audioFileUrl: ref(''),
+        failure: ref(''),
         startSocket: vi.fn(async () => true),
         closeSocket: vi.fn(),
       }
@@ -79,6 +81,7 @@ vi.mock('@/hooks/useAudioRecorder', async (importOriginal) => {
         audioText: ref(''),
         socketEnd,
         recordingStatus,
+        transcription: ref(true),
         formatDuration: computed(() => real.formatSeconds(duration.value)),
         startRecording: vi.fn(async () => {
           socketEnd.value = false
@@ -130,9 +133,26 @@ const PROBLEM: ProblemRecord = {
   PracticeCount: 2,
 }
 
+const ANALYSIS: AnswerAnalysis = {
+  version: 1,
+  typeName: '综合分析',
+  full: 20,
+  score: 15,
+  dimensions: [
+    { key: 'relevance', label: '切题', score: 90, weight: 0.15 },
+    { key: 'content', label: '要点', score: 55, weight: 0.35 },
+  ],
+  points: [
+    { label: '表明观点', status: 'covered', evidence: '我认为要辩证看待慢就业' },
+    { label: '提出对策', status: 'missed', evidence: '' },
+  ],
+  delivery: { chars: 12, seconds: 75, charsPerMinute: 10, fillers: 2, fillerWords: { 嗯: 2 }, suggestedSeconds: 180, expectedChars: 600 },
+  flags: [],
+}
 const ANSWERED: ProblemDetail = {
   UserAnswer: '我认为要辩证看待慢就业。',
   AIAnalysis: '**得分：15分**\n观点明确，论证还可以更充分。',
+  AnswerAnalysis: ANALYSIS,
   RecordId: 310,
   AudioId: 5,
   AudioUrl: 'http://files.test/audio/21.wav',
@@ -235,6 +255,10 @@ describe('normal practice: opening', () => {
     expect(sectionTitles()).toEqual(['智能测评', '参考解析'])
     expect(w!.findAll('.practice-normal__section .van-collapse-item__title--expanded')).toHaveLength(2)
     expect(w!.find('.practice-normal__score strong').text()).toBe('得分：15分')
+    // the stored analysis shows with the comment it came with
+    expect(w!.findAll('.practice-normal__score .analysis-card__dimension').map((d) => d.text())).toEqual(['切题9.0', '要点5.5'])
+    expect(w!.findAll('.practice-normal__score .analysis-card__point').map((d) => d.text())).toEqual(['已覆盖表明观点“我认为要辩证看待慢就业”', '未涉及提出对策'])
+    expect(w!.findAll('.practice-normal__score .analysis-card__stat').map((d) => d.text())).toEqual(['10 字/分钟语速', '2 次口头语', '01:15 / 建议 03:00用时'])
     expect(text('.practice-normal__analysis .van-collapse-item__content')).toBe('辩证分析，既看到合理之处，也指出风险。')
     expect(button().text()).toBe('重新测评')
     expect(text('.practice-normal__fav')).toBe('已收藏')
@@ -322,19 +346,14 @@ describe('normal practice: answering and evaluating', () => {
     expect(score().startSocket).toHaveBeenCalledTimes(1)
   })
 
-  it('the practice count rises only while no answer is stored', async () => {
+  it('starting an evaluation counts no practice: only a stored evaluation does', async () => {
     setUp()
     await open()
     await answer('第一次作答。', 30)
     await button().trigger('click')
     await flushPromises()
-    expect(problem().PracticeCount).toBe(3)
-    // the evaluation stored the answer and named it
-    problem().RecordId = 901
-    await button().trigger('click')
-    await flushPromises()
-    expect(problem().PracticeCount).toBe(3)
-    expect(score().startSocket).toHaveBeenCalledTimes(2)
+    expect(score().startSocket).toHaveBeenCalledTimes(1)
+    expect(problem().PracticeCount).toBe(2)
   })
 
   it.each([
@@ -366,10 +385,31 @@ describe('normal practice: answering and evaluating', () => {
     expect(text('.ai-score__reasoning')).toContain('先看观点是否明确')
 
     problem().AIAnalysis = '观点明确，16分（AI生成）'
+    problem().AnswerAnalysis = ANALYSIS
     s.scoringOver.value = true
     await flushPromises()
     expect(text('.practice-normal__score')).toContain('16分（AI生成）')
+    expect(w!.find('.ai-score .analysis-card').exists()).toBe(true)
     expect(button().text()).toBe('重新测评')
+  })
+
+  it('a failed evaluation shows the reason in the overlay instead of the streamed text, and leaves the old comment', async () => {
+    api.getProblemDetail.mockResolvedValue(ok(ANSWERED))
+    setUp()
+    await open()
+    await button().trigger('click')
+    await flushPromises()
+    const s = score()
+    s.scoringOver.value = false
+    s.model_content.value = '半截的点评'
+    await flushPromises()
+    s.failure.value = '测评超时'
+    s.scoringOver.value = true
+    await flushPromises()
+    expect(text('.ai-score__failure')).toContain('测评未完成，请稍后重试')
+    expect(text('.ai-score__failure')).toContain('原因：测评超时')
+    expect(w!.find('.ai-score__comment').exists()).toBe(false)
+    expect(w!.find('.practice-normal__score strong').text()).toBe('得分：15分')
   })
 })
 

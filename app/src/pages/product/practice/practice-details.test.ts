@@ -49,7 +49,7 @@ vi.mock('@/hooks/useAIScore', async () => {
         startSocket: vi.fn(async () => ai.started),
         closeSocket: vi.fn(),
       }
-      return { ...ai.current, audioFileUrl: ref('') }
+      return { ...ai.current, audioFileUrl: ref(''), failure: ref('') }
     },
   }
 })
@@ -229,6 +229,24 @@ describe('answer-detail screen', () => {
     w.unmount()
   })
 
+  it('the analysis stored with a past answer shows above its comment', async () => {
+    const analysis = {
+      version: 1, typeName: '综合分析', full: 20, score: 16, flags: [],
+      dimensions: [{ key: 'structure', label: '结构', score: 80, weight: 0.15 }],
+      points: [{ label: '分析意义', status: 'partial', evidence: '方便了群众' }],
+      delivery: { chars: 320, seconds: 0, charsPerMinute: null, fillers: 0, fillerWords: {}, suggestedSeconds: 180, expectedChars: 600 },
+    }
+    api.getProblemDetailWithAudio.mockResolvedValue(ok({ UserAnswer: '上一次的回答', AIAnalysis: '条理清楚', AnswerAnalysis: analysis, RecordId: 55 }))
+    const study = await startSet(INTERVIEW.Id)
+    await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 55 })
+    const w = await open(AnswerDetail, { type: 'view' })
+    const card = w.find('.answer-detail__section .analysis-card')
+    expect(card.find('.analysis-card__dimension').text()).toBe('结构8.0')
+    expect(card.find('.analysis-card__point').text()).toBe('部分覆盖分析意义“方便了群众”')
+    expect(card.findAll('.analysis-card__stat').map((x) => x.text())).toEqual(['—语速', '0 次口头语', '320 / 建议约 600字数'])
+    w.unmount()
+  })
+
   it.each([
     ['view', { type: 'view' }],
     // an evaluation that does not start leaves the answer shown as it is
@@ -277,9 +295,9 @@ describe('answer-detail screen', () => {
     const overlayShown = (w: ReturnType<typeof mount>) => w.find('.ai-score').isVisible()
 
     it.each([
-      ['no answer stored yet', 0, 5, 6],
+      ['no answer stored yet', 0, 5, 5],
       ['an answer stored before', 901, 5, 5],
-    ])('%s: practice count, then startSocket with the course, the run and the duration of the address', async (_label, recordId, before, after) => {
+    ])('%s: no practice counted before anything is stored; startSocket with the course, the run and the duration of the address', async (_label, recordId, before, after) => {
       ai.started = true
       const study = await startSet(INTERVIEW.Id)
       Object.assign(study.currentProblem!, { RecordId: recordId, PracticeCount: before })

@@ -97,7 +97,7 @@ function entriesOf(c: number, shape: Shape): FunctionEntry[] {
   list.push(
     e(SLOT.myMessage, 0, 'system:my:message', '我的消息', 51, T.userRow, 'message', '/pages/user/message'),
     e(SLOT.myCollection, 0, 'system:my:collection', '我的收藏', 52, T.userRow, 'star', '/pages/user/collection'),
-    e(SLOT.myFeedback, 0, 'system:my:feedback', '意见反馈', 53, T.userRow, 'feedback', '/pages/public/feedback'),
+    e(SLOT.myFeedback, 0, 'system:my:feedback', '在线反馈', 53, T.userRow, 'feedback', '/pages/public/feedback'),
     e(SLOT.mySetting, 0, 'system:my:setting', '设置', 54, T.userRow, 'setting', '/pages/setting/index'),
     // kept for a later sharing feature; another TypeId, so the user centre does not list it
     e(SLOT.myShare, 0, 'system:my:share', '推荐给好友', 55, T.userHidden, 'share', ''),

@@ -56,7 +56,7 @@ const CIVIL: ProductDraft[] = [
     name: '{c}答题思路视频课',
     keyword: '精讲',
     labels: '视频讲解,,随时回看',
-    description: '二十节短视频，每节十分钟左右，讲透一类题的思路与常见误区。',
+    description: '一分钟一节的短视频：先讲评分要点，再讲各类题的答题思路与常见误区。',
     price: 199,
   },
   {

@@ -1,0 +1,5 @@
+export { analyseAnswer, type AnalysisDetail, type AnswerAnalysis, type AnswerInput, type AnalysisFlag } from './analyse'
+export { commentText, reasoningText } from './comment'
+export { keyPoints, matchPoints, type PointStatus } from './points'
+export { DIMENSION_LABELS, type DimensionKey } from './profiles'
+export { AnalysisBody, storedAnalysis } from './stored'

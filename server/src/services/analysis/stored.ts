@@ -1,0 +1,64 @@
+import { Type, type Static } from 'typebox'
+import type { AnswerAnalysis } from './analyse'
+
+const Literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)))
+
+/** The analysis as the app hands it back with the answer it belongs to. */
+export const AnalysisBody = Type.Object(
+  {
+    version: Type.Literal(1),
+    typeName: Type.String({ maxLength: 20 }),
+    full: Type.Number({ minimum: 0, maximum: 1000 }),
+    score: Type.Number({ minimum: 0, maximum: 1000 }),
+    dimensions: Type.Array(
+      Type.Object(
+        {
+          key: Literals(['relevance', 'content', 'structure', 'concreteness', 'language', 'time'] as const),
+          label: Type.String({ maxLength: 10 }),
+          score: Type.Integer({ minimum: 0, maximum: 100 }),
+          weight: Type.Number({ minimum: 0, maximum: 1 }),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: 6 },
+    ),
+    points: Type.Array(
+      Type.Object(
+        {
+          label: Type.String({ maxLength: 40 }),
+          status: Literals(['covered', 'partial', 'missed'] as const),
+          evidence: Type.String({ maxLength: 200 }),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: 30 },
+    ),
+    delivery: Type.Object(
+      {
+        chars: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+        seconds: Type.Number({ minimum: 0, maximum: 86400 }),
+        // null first: the request coercion would otherwise turn a null into 0
+        charsPerMinute: Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 100_000_000 })]),
+        fillers: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+        fillerWords: Type.Record(Type.String({ maxLength: 10 }), Type.Integer({ minimum: 0 }), { maxProperties: 20 }),
+        suggestedSeconds: Type.Integer({ minimum: 0, maximum: 86400 }),
+        expectedChars: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+      },
+      { additionalProperties: false },
+    ),
+    flags: Type.Array(Literals(['empty', 'list', 'offTopic', 'copied', 'fillers'] as const), { maxItems: 5 }),
+  },
+  { additionalProperties: false },
+)
+
+export type AnalysisBodyType = Static<typeof AnalysisBody>
+
+/** The stored analysis of an answer, or null for answers stored without one. */
+export function storedAnalysis(text: string | null | undefined): AnswerAnalysis | null {
+  if (!text) return null
+  try {
+    return JSON.parse(text) as AnswerAnalysis
+  } catch {
+    return null
+  }
+}
