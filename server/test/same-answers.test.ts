@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { COURSE, funcId, products, regions, SLOT } from '../src/db/seed/content/index'
 import { grantDemoProducts } from '../src/db/seed/content-seed'
-import { chapters } from '../src/db/seed/problems/index'
+import { chapters, setItems } from '../src/db/seed/problems/index'
 import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 import { clusterUrl, type TestDialect } from './test-database'
 
@@ -15,7 +15,13 @@ type Step = [method: 'GET' | 'POST', path: string, input: Record<string, unknown
 const chapterProduct = products.find((p) => p.CourseId === COURSE.guokao && p.Name.includes('分题型'))!
 const mockProduct = products.find((p) => p.CourseId === COURSE.guokao && p.MenuModelIdentifier === 'mianshimoni')!
 const chapter = chapters.find((c) => c.ProductId === chapterProduct.Id && c.Name.includes('组织管理'))!
+/** The first problem of that chapter's set, which the run below answers. */
+const answered = setItems.filter((i) => i.MenuId === chapterProduct.MenuId && i.ChapterId === chapter.Id).sort((a, b) => a.OrderNo - b.OrderNo)[0].ProblemId
 const region = regions.find((r) => r.CourseId === COURSE.shengkao)!
+const lessons = products.find((p) => p.CourseId === COURSE.guokao && p.MenuModelIdentifier === 'shipin')!
+const lessonMenu = { courseId: lessons.CourseId, productId: lessons.Id, menuId: lessons.MenuId }
+/** The first lesson of a catalog tree. */
+const firstLesson = (nodes: Json[]): Json => (nodes[0].Children.length ? firstLesson(nodes[0].Children) : nodes[0])
 const run = { courseId: COURSE.guokao, productId: chapterProduct.Id, menuId: chapterProduct.MenuId, areaId: 0 }
 const BIG = 2147483647
 
@@ -58,7 +64,7 @@ const day: Step[] = [
   ['GET', 'StudyItemLog/GetLastLogByTypeId', run, 'user'],
   ['GET', 'Product/GetProductCatalog', { productId: chapterProduct.Id, needTree: true, areaId: 0 }, 'user'],
   ['GET', 'Problem/GetProblemByIndex', { courseId: COURSE.guokao, studyLogId: 1, problemIndex: 0 }, 'user'],
-  ['GET', 'AudioRecordingLog/GetAudioRecordingLogs', () => ({ courseId: COURSE.guokao, problemId: 1, pageIndex: 1, pageSize: 10 }), 'user'],
+  ['GET', 'AudioRecordingLog/GetAudioRecordingLogs', { courseId: COURSE.guokao, problemId: answered, pageIndex: 1, pageSize: 10 }, 'user'],
   ['GET', 'Problem/GetProblemDetailWithAudio', { courseId: COURSE.guokao, audioLogId: 1, studyDetailId: 1 }, 'user'],
   ['POST', 'Favs/CollectProblem', { courseId: COURSE.guokao, problemId: 3, studyLogId: 1 }, 'user'],
   ['POST', 'Favs/CollectProblem', { courseId: COURSE.guokao, problemId: 5 }, 'user'],
@@ -67,7 +73,19 @@ const day: Step[] = [
     courseId: COURSE.guokao, productId: mockProduct.Id, menuId: mockProduct.MenuId, type: 'mianshimoni', isMock: false, startIndex: 0, pageSize: 5,
   }, 'user'],
   ['GET', 'UserMessages/GetModelById', { id: 1 }, 'user'],
+  ['GET', 'UserMessages/GetMessageListByPage', { courseId: COURSE.guokao, pageIndex: 1, pageSize: 10 }, 'user'],
+  ['GET', 'CourseMenu/GetVideoCatalogs', lessonMenu, 'user'],
+  ['GET', 'Videos/GetVideoWithLogItem', (seen) => {
+    const lesson = firstLesson(seen.data.catalogs)
+    return { ...lessonMenu, catalogId: lesson.CatalogId, videoId: lesson.VideoId }
+  }, 'user'],
+  ['POST', 'StudyItemLog/UpdateStudyItemLog', (seen) => ({ Id: seen.data.StudyItemLog.Id, courseId: COURSE.guokao, progress: 0.62, ext02: 41.7 }), 'user'],
+  ['GET', 'StudyItemLog/GetVideoStudyLog', (seen) => ({ courseId: COURSE.guokao, studyItemLogId: seen.input.Id }), 'user'],
+  ['POST', 'Feedback/AddFeedbackRecord', {
+    courseId: COURSE.guokao, itemId: 0, contactWay: '13800001111', message: '希望增加夜间模式', feedbackBaseId: 0, feedbackTypeId: 9, feedbackFiles: [],
+  }, 'user'],
   ['POST', 'User/EditUser', { UserNick: '同一个人', UserIntro: '两边一样' }, 'user'],
+  ['GET', 'User/GetUserDetailInfo', {}, 'user'],
   // Refusals and edges answer alike too.
   ['GET', 'Course/GetRecentStudyCourseInfo', { courseId: BIG }, 'tourist'],
   ['GET', 'Course/GetRecentStudyCourseInfo', { courseId: BIG + 1 }, 'tourist'],
