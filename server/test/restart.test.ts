@@ -76,16 +76,8 @@ describe('a restart', () => {
       await t.close()
     }
   })
-})
 
-describe('an upgrade', () => {
-  let dataDir: string
-  beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'yantu-upgrade-'))
-  })
-  afterEach(() => rm(dataDir, { recursive: true, force: true }))
-
-  it('opens a database of the previous release with its accounts, answers and progress, and adds the new tables', async () => {
+  it('onto a new release opens a database of the previous one with its accounts, answers and progress, and adds the new tables', async () => {
     // The previous release: its migrations only, its seed, a user with a session and a run.
     const old = openDatabase(loadConfig({ DATA_DIR: dataDir, ...(await testDatabase(dataDir)).env }))
     let token: string
