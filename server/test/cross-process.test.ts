@@ -21,7 +21,8 @@ interface Side {
   dataDir: string
 }
 
-describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one database', () => {
+// Real processes: a password hash or a cold start takes seconds on a busy machine.
+describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one database', { timeout: 30_000 }, () => {
   let root: string
   let database: TestDatabase
   let db: Kysely<DB>

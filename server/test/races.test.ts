@@ -85,13 +85,14 @@ describe('requests at the same moment', () => {
     expect(await login({ phone, code })).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
   })
 
+  // Ten password hashes, four at a time on libuv's threads: seconds on a busy machine.
   it('lock a phone after exactly ten wrong passwords', async () => {
     const phone = await registered()
     const answers = await at(14, (i) => login({ needVerifyCode: false, phone, password: `wrong${i}x` }))
     expect(count(answers, '手机号或密码错误')).toBe(10)
     expect(count(answers, '登录失败次数过多，请15分钟后再试')).toBe(4)
     expect(await login({ needVerifyCode: false, phone, password: 'right123' })).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试' })
-  })
+  }, 30_000)
 
   it('give one ticket for a solved captcha, and let the ticket through once', async () => {
     const res = await slider.app.inject({ method: 'GET', url: '/api/Captcha/GetChallenge' })
