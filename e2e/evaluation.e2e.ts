@@ -1,13 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium } from './support/chromium'
 import { findProblemId, readStudyRuns } from './support/fixtures'
-import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS, readStored } from './support/phone'
-import { openFirstProblem, readAnswers } from './support/practice'
+import { openFirstProblem, readAnswers, startSpeakingRig, type SpeakingRig } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
 
 // What the candidate "says": one line per burst of the fake microphone, an answer to the first
@@ -20,24 +17,18 @@ const SCRIPT = [
 const TRANSCRIPT = SCRIPT.join('')
 const AI_MARK = '（AI生成）'
 
-let work: string
+let rig: SpeakingRig | undefined
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  work = mkdtempSync(join(tmpdir(), 'yantu-evaluation-'))
-  const script = join(work, 'answer.txt')
-  writeFileSync(script, SCRIPT.join('\n') + '\n')
   // A small pace keeps the stream visible on screen without making the run slow.
-  server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script, AI_PACE_MS: '20', CAPTCHA: 'off' })
-  browser = await launchChromium(fakeMicrophone(join(work, 'answer.wav'), spokenBursts(SCRIPT.length)))
+  rig = await startSpeakingRig('evaluation', SCRIPT, { AI_PACE_MS: '20', CAPTCHA: 'off' })
+  ;({ server, browser } = rig)
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-  if (work) rmSync(work, { recursive: true, force: true })
+  await rig?.stop()
 })
 
 interface Call {

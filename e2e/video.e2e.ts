@@ -124,8 +124,10 @@ describe('course video journey', () => {
     await page.waitForTimeout(1500)
     await page.locator('[data-route="pages/product/course/video"] .rt-bar__back').click()
     await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
-    const secondSaved = (await readStudyRuns(server.dataDir, userId)).find((r) => r.item_id === secondId)
-    expect(Number(secondSaved?.ext02)).toBeGreaterThan(0)
+    // the save on leaving goes out as the screen closes; its answer may come a moment later
+    const secondRun = async () => (await readStudyRuns(server.dataDir, userId)).find((r) => r.item_id === secondId)
+    await expect.poll(async () => Number((await secondRun())?.ext02), { timeout: 5000 }).toBeGreaterThan(0)
+    const secondSaved = await secondRun()
     await openCourse()
     const modal = page.locator('.app-modal')
     await expect.poll(() => modal.locator('.app-modal__text').innerText(), { timeout: 5000 }).toBe('是否继续上次练习？')

@@ -24,6 +24,7 @@ describe('config', () => {
       timeout: 60000,
       statusBarHeight: 0,
       speechGateway: '/speech/ws/v1',
+      examinerVideo: '/res/media/examiner.mp4',
       icpSite: 'https://beian.miit.gov.cn/',
     })
   })
@@ -35,6 +36,8 @@ describe('config', () => {
     { name: 'a base without its slash gets one', env: { VITE_API_BASE: 'https://api.example/v2', VITE_FILE_BASE: ' /f ' }, want: { apiBase: 'https://api.example/v2/', fileBase: `${location.origin}/f/` } },
     { name: 'an absolute file server stays as written', env: { VITE_FILE_BASE: 'https://files.example/up/' }, want: { fileBase: 'https://files.example/up/' } },
     { name: 'blank and non-numeric values fall back', env: { VITE_API_BASE: '  ', VITE_TIMEOUT: 'soon' }, want: { apiBase: '/api/', timeout: 60000 } },
+    { name: 'the examiner video follows the resource server', env: { VITE_RES_BASE: 'https://cdn.example/res' }, want: { examinerVideo: 'https://cdn.example/res/media/examiner.mp4' } },
+    { name: 'an examiner video of its own', env: { VITE_EXAMINER_VIDEO: 'https://cdn.example/panel.mp4' }, want: { examinerVideo: 'https://cdn.example/panel.mp4' } },
     { name: 'numbers are read', env: { VITE_TIMEOUT: '15000', VITE_STATUS_BAR_HEIGHT: '24' }, want: { timeout: 15000, statusBarHeight: 24 } },
   ])('$name', async ({ env, want }) => {
     expect(await load(env)).toMatchObject(want)

@@ -19,6 +19,8 @@
  *   VITE_SPEECH_GATEWAY     speech transcription socket address (its path  default "/speech/ws/v1"
  *                           ends with ws/v1); a path is taken against the
  *                           page's address
+ *   VITE_EXAMINER_VIDEO     the examiner room's video, one for every       default "<VITE_RES_BASE>media/examiner.mp4"
+ *                           question
  */
 
 export type Platform = 'android' | 'ios'
@@ -51,10 +53,12 @@ const platform: Platform = text(env.VITE_PLATFORM, 'android').toLowerCase() === 
 
 export const PLATFORM_IDS: Record<Platform, number> = { android: 8, ios: 9 }
 
+const resBase = base(env.VITE_RES_BASE, '/res/')
+
 export const config = {
   apiBase: base(env.VITE_API_BASE, '/api/'),
   fileBase: absolute(base(env.VITE_FILE_BASE, '/files/')),
-  resBase: base(env.VITE_RES_BASE, '/res/'),
+  resBase,
   agreementsBase: text(env.VITE_AGREEMENTS_BASE, '/agreements/'),
   platform,
   platformId: integer(env.VITE_PLATFORM_ID, PLATFORM_IDS[platform]),
@@ -63,6 +67,7 @@ export const config = {
   timeout: integer(env.VITE_TIMEOUT, 60000),
   statusBarHeight: integer(env.VITE_STATUS_BAR_HEIGHT, 0),
   speechGateway: text(env.VITE_SPEECH_GATEWAY, '/speech/ws/v1').trim(),
+  examinerVideo: text(env.VITE_EXAMINER_VIDEO, `${resBase}media/examiner.mp4`).trim(),
   icpSite: text(env.VITE_ICP_SITE, 'https://beian.miit.gov.cn/').trim(),
 }
 

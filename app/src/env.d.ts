@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_TIMEOUT?: string
   readonly VITE_STATUS_BAR_HEIGHT?: string
   readonly VITE_SPEECH_GATEWAY?: string
+  readonly VITE_EXAMINER_VIDEO?: string
   readonly VITE_ICP_SITE?: string
 }
 

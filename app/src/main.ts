@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createRouter } from '@/platform/router'
 import { entryPage, pages, tabBar } from '@/pages'
+import { preloadDecipher } from '@/common/request'
 import { installRequestInterceptor } from '@/common/request/interceptor'
 import { installGuard } from '@/common/utils/intercept'
 
@@ -13,3 +14,6 @@ installRequestInterceptor()
 installGuard()
 app.use(createRouter({ pages, tabBar, entry: entryPage }))
 app.mount('#app')
+// Fetched while the first screen is idle, so the first enciphered answer finds it there.
+const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
+whenIdle(() => preloadDecipher().catch(() => {}))

@@ -46,8 +46,8 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/product/textbook/catalog', emptyTitle],
   ['pages/product/textbook/content', { ...emptyTitle, subNVues: videoOverlay('272rpx') }],
   ['pages/product/practice/normal', { ...ownBar, disableScroll: true, ...fixedForm }, () => import('@/pages/product/practice/normal.vue')],
-  ['pages/product/practice/mirror', { navigationBarTitleText: '对镜模式', native: true }],
-  ['pages/product/practice/examiner', { ...ownBar, navigationBarTitleText: '考官模式', native: true }],
+  ['pages/product/practice/mirror', { navigationBarTitleText: '对镜模式', native: true }, () => import('@/pages/product/practice/mirror.vue')],
+  ['pages/product/practice/examiner', { ...ownBar, navigationBarTitleText: '考官模式', native: true }, () => import('@/pages/product/practice/examiner.vue')],
   ['pages/product/practice/list', { ...ownBar, disableScroll: true, ...fixedForm }, () => import('@/pages/product/practice/list.vue')],
   ['pages/product/practice/problemDetail', { ...ownBar, ...fixedForm }, () => import('@/pages/product/practice/problemDetail.vue')],
   ['pages/product/practice/detail', { ...ownBar, ...fixedForm }, () => import('@/pages/product/practice/detail.vue')],
@@ -77,6 +77,8 @@ export const pages: PageDef[] = table.map(([path, style, component]) => ({
 /** Device permissions a route needs, with the text shown to the user when asking. */
 export const pagePermissions: Record<string, { camera?: string }> = {
   'pages/product/practice/examiner': { camera: '应用需要使用摄像头' },
+  // The mirror room shows the front camera as well.
+  'pages/product/practice/mirror': { camera: '应用需要使用摄像头' },
 }
 
 export const tabBar: TabBarConfig = {

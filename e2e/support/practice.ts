@@ -1,8 +1,46 @@
-import type { Page } from 'playwright-core'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { launchChromium } from './chromium'
 import { openServerDatabase } from './fixtures'
-import type { RunningServer } from './server'
+import { fakeMicrophone, spokenBursts } from './microphone'
+import { ARTIFACTS } from './phone'
+import { startServer, type RunningServer } from './server'
 import { signInToStudy } from './sign-in'
+
+export interface SpeakingRig {
+  /** A temporary folder of the run. */
+  work: string
+  server: RunningServer
+  browser: Browser
+  stop(): Promise<void>
+}
+
+/**
+ * The server transcribing with the script engine, and Chromium whose fake microphone "says" one
+ * burst per line of `lines` (the script's sentences, in order), followed by `tail` seconds of quiet.
+ */
+export async function startSpeakingRig(name: string, lines: string[], env: Record<string, string> = {}, tail?: number): Promise<SpeakingRig> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const work = mkdtempSync(join(tmpdir(), `yantu-${name}-`))
+  const script = join(work, 'answer.txt')
+  writeFileSync(script, lines.join('\n') + '\n')
+  const server = await startServer({ SPEECH_ENGINE: 'script', SPEECH_SCRIPT: script, ...env })
+  const browser = await launchChromium(fakeMicrophone(join(work, 'answer.wav'), spokenBursts(lines.length, tail)))
+  return {
+    work,
+    server,
+    browser,
+    stop: async () => {
+      await browser.close()
+      await server.stop()
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
 
 /** What the server holds of a user's answers and recordings. */
 export async function readAnswers(from: RunningServer, userId: number) {
@@ -27,12 +65,18 @@ export async function readAnswers(from: RunningServer, userId: number) {
 }
 
 /**
- * Signs a demo customer in through storage (microphone allowed before), picks 国考面试 and opens the
- * first problem of the simulation set on its own screen.
+ * Signs a demo customer in through storage (microphone allowed before, plus whatever `stored` adds
+ * as an earlier run would have left it), picks 国考面试 and opens the first problem of the
+ * simulation set on its own screen.
  */
-export async function openFirstProblem(page: Page, server: RunningServer, phone: string): Promise<{ token: string; userId: number; title: string }> {
+export async function openFirstProblem(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  stored: Record<string, unknown> = {},
+): Promise<{ token: string; userId: number; title: string }> {
   const screen = (route: string) => page.locator(`[data-route="${route}"]`)
-  const { token, userId } = await signInToStudy(page, server, phone, { auth_record: 1 })
+  const { token, userId } = await signInToStudy(page, server, phone, { auth_record: 1, ...stored })
 
   const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
   await product.waitFor({ timeout: 5000 })

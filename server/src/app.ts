@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
@@ -9,13 +10,14 @@ import { SERVER_ROOT, type Config } from './config'
 import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
+import { IMMUTABLE, REVALIDATE } from './http/cache-control'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { drainSockets } from './http/drain'
 import { installErrorHandlers } from './http/errors'
-import { installStorableValueCheck } from './http/values'
 import { installHealthCheck } from './http/health'
-import { loggerOptions } from './http/logging'
+import { loggerOptions, RequestLog } from './http/logging'
+import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
@@ -34,21 +36,30 @@ export interface BuildOptions {
 async function registerStatic(app: App, config: Config): Promise<void> {
   await app.files.serve(app)
 
-  // Media files carry a hash of their bytes in their names, so a cached copy is never stale.
+  // the build names what it writes under assets/ by content; the rest keeps its name
+  const hashed = join(config.appDist, 'assets') + sep
+  // media files carry a hash of their bytes in their names, so a cached copy is never stale
   const media = join(PUBLIC_DIR, 'res', 'media') + sep
-  const mounts = [
+  const mounts: FastifyStaticOptions[] = [
     {
       root: join(PUBLIC_DIR, 'res'),
       prefix: '/res/',
-      setHeaders: (reply: { header: (name: string, value: string) => unknown }, path: string) => {
-        if (path.startsWith(media)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      setHeaders: (reply, path) => {
+        if (path.startsWith(media)) reply.header('cache-control', IMMUTABLE)
       },
     },
     { root: join(PUBLIC_DIR, 'agreements'), prefix: '/agreements/' },
-    { root: config.appDist, prefix: '/' },
+    {
+      root: config.appDist,
+      prefix: '/',
+      // the build writes .br and .gz beside each file; the one the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', path.startsWith(hashed) ? IMMUTABLE : REVALIDATE),
+    },
   ]
   for (const mount of mounts) {
-    if (!existsSync(mount.root)) {
+    if (!existsSync(String(mount.root))) {
       app.log.warn({ folder: mount.root }, `nothing served at ${mount.prefix}: folder missing`)
       continue
     }
@@ -78,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new RequestLog(),
     // Behind a reverse proxy the caller's address, scheme and host come from its X-Forwarded-* headers.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
@@ -98,6 +110,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     iv: config.responseCipherIv,
   })
 
+  // API answers above 1 KiB go out compressed (after the cipher, so the enciphered text is what shrinks)
+  await app.register(compress, { threshold: 1024 })
   app.get('/api/health', async () => ok({ status: 'ok' }))
   installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.

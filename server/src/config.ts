@@ -221,7 +221,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
     throw new ConfigError('DB_DIALECT', `unknown dialect "${dialect}" (sqlite or postgres)`)
   }
-  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase() as LogLevel
+  // production servers log warnings and errors only, unless told otherwise
+  const logLevel = text(env, 'LOG_LEVEL', env.NODE_ENV === 'production' ? 'warn' : 'info').toLowerCase() as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`)
   }

@@ -43,6 +43,12 @@ describe('settings', () => {
     expect(SERVER_ROOT.endsWith('server')).toBe(true)
   })
 
+  it('logs warnings and errors only in production, unless LOG_LEVEL says otherwise', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).logLevel).toBe('warn')
+    expect(loadConfig({ NODE_ENV: 'production', LOG_LEVEL: 'info' }).logLevel).toBe('info')
+    expect(loadConfig({ NODE_ENV: 'test' }).logLevel).toBe('info')
+  })
+
   it('reads the environment', () => {
     const config = loadConfig({
       PORT: '0',

@@ -70,11 +70,11 @@ describe('malformed input', () => {
 })
 
 describe('log', () => {
-  it('never carries a token, a password or a code', async () => {
+  it('never carries a token, a password or a code, not even in the request lines of debug level', async () => {
     const stream = new PassThrough()
     let log = ''
     stream.on('data', (chunk: Buffer) => (log += chunk.toString()))
-    const t = await makeTestApp({ seed: false, env: { LOG_LEVEL: 'info' }, logStream: stream })
+    const t = await makeTestApp({ seed: false, env: { LOG_LEVEL: 'debug' }, logStream: stream })
     try {
       t.app.post('/api/Test/Fail', async (request) => {
         request.log.warn({ headers: request.headers, body: request.body }, 'echo of a careless route')
@@ -94,6 +94,28 @@ describe('log', () => {
       expect(log).toContain('[Redacted]')
       for (const secret of [token, 'QUERYTOKEN123', 'SMS4321', 'TICKET777', 'Pa55-SECRET', 'SMS9876']) {
         expect(log).not.toContain(secret)
+      }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    ['info', 0],
+    ['debug', 2],
+  ])('writes request lines only at debug level (%s: %i lines)', async (level, count) => {
+    const stream = new PassThrough()
+    let log = ''
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString()))
+    const t = await makeTestApp({ seed: false, env: { LOG_LEVEL: level }, logStream: stream })
+    try {
+      await t.app.inject({ method: 'GET', url: '/api/health' })
+      await t.app.inject({ method: 'GET', url: '/api/Nothing?page=3' })
+      const lines = log.split('\n').filter(Boolean).map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed')
+      expect(lines).toHaveLength(count)
+      if (count) {
+        expect(lines.map((l) => [l.req.url, l.res.statusCode])).toEqual([['/api/health', 200], ['/api/Nothing?page=3', 404]])
+        expect(lines.every((l) => typeof l.responseTime === 'number')).toBe(true)
       }
     } finally {
       await t.close()

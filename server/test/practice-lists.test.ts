@@ -1,12 +1,14 @@
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
+import { searchText } from '../src/db/search-text'
 import { COURSE, products } from '../src/db/seed/content/index'
 import { TYPE, chapters, setItems } from '../src/db/seed/problems/index'
 import { MSG_NO_PRODUCT } from '../src/routes/Product'
 import { MSG_BAD_PROGRESS } from '../src/routes/StudyItemLog'
-import { MSG_NO_RECORD, MSG_NO_RUN } from '../src/services/problems'
+import { MSG_NO_RECORD, MSG_NO_RUN, countSet } from '../src/services/problems'
 import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { TEST_DIALECT } from './test-database'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -215,12 +217,14 @@ describe('list filters', () => {
     call(who, 'POST', 'Problem/GetMockProblemList', { ...mockBase, pairs, ...extra })
   const marked = { id: 990001, title: '<p>某市把满意度提升50%_作为考核目标，你怎么看？</p>' }
   const quoted = { id: 990002, title: "<p>有人说 ' OR '1'='1 是一种“万能钥匙”，谈谈你对网络安全的认识。</p>" }
+  const tagged = { id: 990003, title: '<p>谈谈<strong>Smart</strong>City建设中的“数字鸿沟”</p>' }
 
   beforeAll(async () => {
     // titles with pattern and quote characters, to show that a search matches them literally
-    for (const [i, p] of [marked, quoted].entries()) {
-      await t.db.insertInto('problems').values({ id: p.id, type_id: TYPE.analysis, title: p.title, parent_title: '', source: '自拟', score: 20, answers: '', ai_evaluation_str: '要点', added_at: '2025-09-01 09:00:00' }).execute()
-      await t.db.insertInto('problem_set_items').values({ menu_id: mockProduct.MenuId, chapter_id: 0, problem_id: p.id, order_no: 900 + i }).execute()
+    const places = await countSet(t.db, { menuId: mockProduct.MenuId, chapterId: 0 })
+    for (const [i, p] of [marked, quoted, tagged].entries()) {
+      await t.db.insertInto('problems').values({ id: p.id, type_id: TYPE.analysis, title: p.title, parent_title: '', source: '自拟', score: 20, answers: '', ai_evaluation_str: '要点', added_at: '2025-09-01 09:00:00', search_text: searchText(p.title) }).execute()
+      await t.db.insertInto('problem_set_items').values({ menu_id: mockProduct.MenuId, chapter_id: 0, problem_id: p.id, order_no: 900 + i, set_index: places + i }).execute()
     }
   })
 
@@ -244,6 +248,8 @@ describe('list filters', () => {
     ['a pattern that would match anything', '%满意度%', []],
     ['SQL-looking text', "' OR '1'='1", [quoted.id]],
     ['a comment and a quote', "'; --", []],
+    ['text split by a tag, in other letter case', 'smartcity', [tagged.id]],
+    ['a tag name', 'strong', []],
   ])('matches %s literally', async (_label, title, expected) => {
     const body = await list('alice', { type: 'all', title })
     expect(body.code).toBe(0)
@@ -319,6 +325,44 @@ describe('progress column', () => {
       // Every digit of the fraction survives, as a 4-byte float's would not.
       await fresh.db.updateTable('study_item_logs').set({ progress: 1 / 3 }).where('id', '=', run.id).execute()
       expect((await progress()).progress).toBe(1 / 3)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+describe('places in a set and search text', () => {
+  it('are written for the sets and problems a database held before them, and lists read pages by place', async () => {
+    const fresh = await makeTestApp()
+    try {
+      const migrator = new Migrator({ db: fresh.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+      const before = await fresh.db.selectFrom('problem_set_items').select(['menu_id', 'chapter_id', 'problem_id', 'set_index']).execute()
+      expect((await migrator.migrateTo('006_progress_real')).error).toBeUndefined()
+      await sql`insert into problems (id, type_id, title, added_at) values (990100, ${TYPE.analysis}, '<p>旧库里的<b>ABC</b>题</p>', '2025-09-01 09:00:00')`.execute(fresh.db)
+      // an order number shared with another problem of the set: the id decides
+      await sql`insert into problem_set_items (menu_id, chapter_id, problem_id, order_no) values (${chapterProduct.MenuId}, ${organise.Id}, 990100, 1)`.execute(fresh.db)
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+
+      const problems = await fresh.db.selectFrom('problems').select(['id', 'title', 'search_text']).execute()
+      expect(problems.find((r) => r.id === 990100)?.search_text).toBe('旧库里的abc题')
+      expect(problems.every((r) => r.search_text === searchText(r.title))).toBe(true)
+      const after = await fresh.db.selectFrom('problem_set_items').select(['menu_id', 'chapter_id', 'problem_id', 'set_index']).execute()
+      const organised = after.filter((r) => r.chapter_id === organise.Id).sort((a, b) => a.set_index - b.set_index)
+      const first = setOf(organise.Id)[0]
+      expect(organised.map((r) => r.problem_id)).toEqual([...(first < 990100 ? [first, 990100] : [990100, first]), ...setOf(organise.Id).slice(1)])
+      // every other set numbered as the seed numbers it
+      const key = (r: { menu_id: number; chapter_id: number; problem_id: number }) => `${r.menu_id}/${r.chapter_id}/${r.problem_id}`
+      const seeded = new Map(before.map((r) => [key(r), r.set_index]))
+      for (const r of after) if (r.chapter_id !== organise.Id) expect(r.set_index, key(r)).toBe(seeded.get(key(r)))
+
+      // The plan is SQLite's to read; PostgreSQL's planner scans a table this small whole whatever the index.
+      if (TEST_DIALECT === 'sqlite') {
+        const plan = await sql<{ detail: string }>`explain query plan
+          select problem_id from problem_set_items where menu_id = 1 and chapter_id = 2 and set_index >= 20 order by set_index limit 10`.execute(fresh.db)
+        const details = plan.rows.map((r) => r.detail).join('\n')
+        expect(details).toContain('problem_set_items_place_idx')
+        expect(details).not.toContain('TEMP B-TREE')
+      }
     } finally {
       await fresh.close()
     }

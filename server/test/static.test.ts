@@ -1,19 +1,26 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers'
+import { ok } from '../src/http/envelope'
+import { makeTestApp, readEnvelope, type TestApp } from './helpers'
 
 describe('serving the built app', () => {
   let t: TestApp
   let dist: string
   const html = '<!doctype html><title>言途</title><div id="app"></div>'
+  const script = 'export const app = 1;'.repeat(20)
 
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), 'yantu-dist-'))
     await mkdir(join(dist, 'assets'))
     await writeFile(join(dist, 'index.html'), html)
     await writeFile(join(dist, 'assets', 'main.js'), 'console.log(1)')
+    // what the build writes beside a file; distinct texts show which one was sent
+    await writeFile(join(dist, 'assets', 'app.js'), script)
+    await writeFile(join(dist, 'assets', 'app.js.br'), brotliCompressSync(`${script}//br`))
+    await writeFile(join(dist, 'assets', 'app.js.gz'), gzipSync(`${script}//gz`))
     t = await makeTestApp({ seed: false, env: { APP_DIST: dist } })
   })
   afterAll(async () => {
@@ -39,5 +46,59 @@ describe('serving the built app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/agreements?param=privacy_policy' })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe('/agreements/?param=privacy_policy')
+  })
+
+  it.each([
+    ['br, gzip', 'br', `${script}//br`],
+    ['gzip, deflate', 'gzip', `${script}//gz`],
+    ['identity', undefined, script],
+    [undefined, undefined, script],
+  ])('sends a built file as the browser takes it (accept-encoding %s), cached for good', async (accepts, encoding, text) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: accepts ? { 'accept-encoding': accepts } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(text)
+  })
+
+  it.each([
+    ['the start page', '/'],
+    ['the start page by name', '/index.html'],
+    ['a page address of the app', '/pages/tabbar/home'],
+  ])('has %s checked again at every load', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('compressed API answers', () => {
+  it.each([
+    ['a long answer', 'Course/Long', 'gzip', 'gzip'],
+    ['a long answer, brotli preferred', 'Course/Long', 'br;q=1, gzip;q=0.5', 'br'],
+    ['a long enciphered answer', 'Problem/Long', 'gzip', 'gzip'],
+    ['a short answer', 'Course/Short', 'gzip', undefined],
+    ['a long answer to a client that takes none', 'Course/Long', undefined, undefined],
+  ])('%s goes out with content-encoding %s → %s', async (_case, path, accepts, encoding) => {
+    const t = await makeTestApp({ seed: false })
+    try {
+      const long = ok({ Items: Array.from({ length: 200 }, (_, i) => ({ Id: i, Title: `第${i}题` })) })
+      const short = ok({ Id: 1 })
+      t.app.get('/api/Course/Long', async () => long)
+      t.app.get('/api/Problem/Long', async () => long)
+      t.app.get('/api/Course/Short', async () => short)
+      const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, headers: accepts ? { 'accept-encoding': accepts } : {} })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const raw = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+      const plain = { ...res, body: raw.toString('utf8'), json: () => JSON.parse(raw.toString('utf8')) }
+      expect(readEnvelope(plain as typeof res, t.config)).toEqual(path.endsWith('Short') ? short : long)
+      expect(res.headers.encrypt).toBe(path.startsWith('Problem/') ? '1' : undefined)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { MediaElementLike } from './audio'
+import { setMediaElementFactory, type MediaElementLike } from './audio'
 
 // A media element that plays nothing: the test moves its clock and fires its events.
 export class FakeMedia extends EventTarget implements MediaElementLike {
@@ -27,4 +27,15 @@ export class FakeMedia extends EventTarget implements MediaElementLike {
   fire(type: string) {
     this.dispatchEvent(new Event(type))
   }
+}
+
+/** Makes every player of the app play into a FakeMedia; the list fills as players are made. */
+export function installFakeMedia(): FakeMedia[] {
+  const elements: FakeMedia[] = []
+  setMediaElementFactory(() => {
+    const el = new FakeMedia()
+    elements.push(el)
+    return el
+  })
+  return elements
 }

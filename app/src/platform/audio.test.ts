@@ -3,16 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { IDBFactory } from 'fake-indexeddb'
 import { createInnerAudioContext, getBackgroundAudioManager, setMediaElementFactory } from './audio'
 import { createIndexedDBStore, setFileStore, writeTempFile } from './fs'
-import { FakeMedia } from './audio-fixture'
+import { installFakeMedia, type FakeMedia } from './audio-fixture'
 
 let elements: FakeMedia[] = []
 function useFakes() {
-  elements = []
-  setMediaElementFactory(() => {
-    const el = new FakeMedia()
-    elements.push(el)
-    return el
-  })
+  elements = installFakeMedia()
 }
 
 afterEach(() => {

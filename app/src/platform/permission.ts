@@ -50,6 +50,8 @@ function isRefusal(err: unknown): boolean {
  */
 export async function requestDevicePermission(device: DeviceName): Promise<DeviceAnswer> {
   if (device === 'photoAlbum') return 1
+  // Already granted: opening the device only to ask would light its indicator for nothing.
+  if ((await browserState(device)) === 1) return 1
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
   if (!media?.getUserMedia) throw Object.assign(new Error('media devices are not available'), { name: 'NotSupportedError' })
   try {

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { getSystemInfoSync, rpx2px, setPlatform } from './runtime'
+import { columnLeft, getSystemInfoSync, rpx2px, setPlatform } from './runtime'
 
 function viewport(width: number, height: number): void {
   vi.stubGlobal('innerWidth', width)
@@ -13,13 +13,14 @@ afterEach(() => {
 
 describe('runtime', () => {
   it.each([
-    { name: 'phone', width: 375, height: 812, windowWidth: 375, px750: 375, px100: 50, orientation: 'portrait' },
-    { name: 'desktop browser (column capped)', width: 1440, height: 900, windowWidth: 450, px750: 450, px100: 60, orientation: 'portrait' },
-    { name: 'phone turned sideways', width: 812, height: 375, windowWidth: 450, px750: 450, px100: 60, orientation: 'landscape' },
-  ])('$name: window width, rpx and orientation follow the app column', ({ width, height, windowWidth, px750, px100, orientation }) => {
+    { name: 'phone', width: 375, height: 812, windowWidth: 375, px750: 375, px100: 50, orientation: 'portrait', left: 0 },
+    { name: 'desktop browser (column capped)', width: 1440, height: 900, windowWidth: 450, px750: 450, px100: 60, orientation: 'portrait', left: 495 },
+    { name: 'phone turned sideways', width: 812, height: 375, windowWidth: 450, px750: 450, px100: 60, orientation: 'landscape', left: 181 },
+  ])('$name: window width, rpx and orientation follow the app column', ({ width, height, windowWidth, px750, px100, orientation, left }) => {
     viewport(width, height)
     const info = getSystemInfoSync()
     expect(info).toMatchObject({ windowWidth, windowHeight: height, screenWidth: windowWidth, orientation })
+    expect(columnLeft()).toBe(left)
     expect(rpx2px(750)).toBe(px750)
     expect(rpx2px(100)).toBe(px100)
   })

@@ -120,6 +120,11 @@ export function getSystemInfoSync(): SystemInfo {
   }
 }
 
+/** Where the app column begins in the window (px): it is centred when the window is wider. */
+export function columnLeft(): number {
+  return Math.max(0, (window.innerWidth - columnWidth()) / 2)
+}
+
 /** 750 rpx is the app column's width. */
 export function rpx2px(rpx: number): number {
   return (rpx * columnWidth()) / 750

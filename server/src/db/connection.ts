@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type Dialect } from 'kysely'
 import pg from 'pg'
 import type { Config, DbDialect } from '../config'
 import type { DB } from './schema'
+import { QueuedSqliteDialect } from './queued-sqlite'
+import { withStatementCache } from './statement-cache'
 
 export const SQLITE_FILE = 'yantu.sqlite'
 
@@ -23,7 +25,7 @@ function sqliteDialect(config: Config): Dialect {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database })
+  return new QueuedSqliteDialect({ database: withStatementCache(database) })
 }
 
 const INT8 = 20

@@ -10,10 +10,14 @@ export function cipherKeyBytes(key: string): Buffer {
   return bytes.length === 8 ? Buffer.concat([bytes, bytes, bytes]) : bytes
 }
 
-/** Base64 of Triple-DES-CBC with PKCS#7 padding (Node's default padding). */
-export function encipher(plain: string, key: string, iv: string): string {
-  const cipher = createCipheriv(ALGORITHM, cipherKeyBytes(key), Buffer.from(iv, 'utf8'))
-  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+/** Base64 of Triple-DES-CBC with PKCS#7 padding (Node's default padding), key and IV read once. */
+export function encipherWith(key: string, iv: string): (plain: string) => string {
+  const keyBytes = cipherKeyBytes(key)
+  const ivBytes = Buffer.from(iv, 'utf8')
+  return (plain) => {
+    const cipher = createCipheriv(ALGORITHM, keyBytes, ivBytes)
+    return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+  }
 }
 
 /** Whether the answer for this path (query left off) is enciphered under the rule. */
@@ -32,18 +36,21 @@ export function installResponseCipher(
   app: FastifyInstance,
   options: { rule: EncryptRule; key: string; iv: string },
 ): void {
+  const encipher = encipherWith(options.key, options.iv)
   // Probe once at start, so a crypto library without Triple-DES fails loudly here, not per request.
-  encipher('{}', options.key, options.iv)
+  encipher('{}')
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0]
-    if (!path.startsWith('/api/')) return payload
+  // a callback hook, not an async one: it runs for every answer and has nothing to wait for
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const q = request.url.indexOf('?')
+    const path = q < 0 ? request.url : request.url.slice(0, q)
+    if (!path.startsWith('/api/')) return done(null, payload)
     reply.header('access-control-expose-headers', 'encrypt')
-    if (!matchesEncryptRule(options.rule, path)) return payload
-    if (reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    if (!matchesEncryptRule(options.rule, path)) return done(null, payload)
+    if (reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return done(null, payload)
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload)
     reply.header('encrypt', '1')
     reply.header('content-type', 'text/plain; charset=utf-8')
-    return encipher(payload, options.key, options.iv)
+    done(null, encipher(payload))
   })
 }

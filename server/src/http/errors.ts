@@ -1,6 +1,7 @@
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { REVALIDATE } from './cache-control'
 import { fail } from './envelope'
 
 /** A refusal with an HTTP status and a message for the user; thrown by routes and services. */
@@ -134,7 +135,7 @@ export function installErrorHandlers(app: FastifyInstance, options: { appDist: s
     if (path.startsWith('/files/')) return reply.code(404).send(fail('文件不存在', 404))
     // Unknown page addresses of the app itself get the app, which shows its own not-found screen.
     if (wantsHtml(request) && existsSync(indexHtml)) {
-      return reply.type('text/html; charset=utf-8').send(createReadStream(indexHtml))
+      return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(createReadStream(indexHtml))
     }
     return reply.code(404).send(fail('页面不存在', 404))
   })

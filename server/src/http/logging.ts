@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { LogLevel } from '../config'
 
 /** Query parameters whose values never reach the log. */
@@ -65,5 +65,19 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
       },
     },
     ...(stream ? { stream } : {}),
+  }
+}
+
+/**
+ * Request lines at debug level: one per answered request (method, masked address, status,
+ * time), none on arrival. A line for every request at the default level costs more than many
+ * of the requests themselves. Failures keep Fastify's own lines at error level.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }

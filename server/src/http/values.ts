@@ -27,10 +27,12 @@ export function findUnstorable(value: unknown, path = '', depth = 0): Unstorable
  * range checks skip non-finite numbers); text may carry a NUL. Refuse such values for every route.
  */
 export function installStorableValueCheck(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  // a callback hook, not an async one: it runs for every request and has nothing to wait for
+  app.addHook('preHandler', (request, _reply, done) => {
     for (const [part, name] of [[request.query, '查询参数'], [request.body, '请求体'], [request.params, '路径参数']] as const) {
       const found = findUnstorable(part)
-      if (found !== null) throw new ApiError(400, `参数错误：${found.path || name} ${found.reason}`)
+      if (found !== null) return done(new ApiError(400, `参数错误：${found.path || name} ${found.reason}`))
     }
+    done()
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
+import { prepared } from '../db/prepared'
 import { fail, ok, type Envelope } from '../http/envelope'
 import type { App } from '../http/types'
 import { storedAnalysis } from '../services/analysis'
@@ -9,15 +10,16 @@ import {
   MSG_NO_RECORD,
   MSG_NO_RUN,
   MSG_NO_SET,
+  countSet,
   findOwnRun,
   loadProblems,
-  practisedAmong,
+  pageOfSet,
   resumeStart,
   runRecord,
   setOfRun,
-  setProblems,
   type ProblemRecord,
   type RunRow,
+  type SetFilter,
   type SetKey,
 } from '../services/problems'
 import { IdParam } from './Course'
@@ -62,23 +64,32 @@ export interface ProblemPage {
 /** A list answer: the page in `data` and, for a registered caller, the run beside it. */
 export type ListEnvelope = Envelope<ProblemPage | null> & { StudyItemLog?: ReturnType<typeof runRecord> }
 
-const plain = (html: string) => html.replace(/<[^>]*>/g, '').toLowerCase()
-
 /** First index of a page: `startIndex` when given, else from `pageIndex`. */
 export function pageStart(q: { startIndex?: number; pageIndex?: number; pageSize?: number }): number {
   if (q.startIndex !== undefined) return q.startIndex
   return ((q.pageIndex ?? 1) - 1) * (q.pageSize ?? 10)
 }
 
-async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind: 'chapter' | 'mock'): Promise<ListEnvelope> {
-  const session = request.session!
-  const menu = await app.db
+// asked by every list request, before the set is read
+const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: number }, { id: number; menu_identifier: string }>((db, slot) =>
+  db
     .selectFrom('course_menus')
     .select(['id', 'menu_identifier'])
-    .where('id', '=', q.menuId)
-    .where('product_id', '=', q.productId)
-    .where('course_id', '=', q.courseId)
-    .executeTakeFirst()
+    .where('id', '=', slot.value('menuId'))
+    .where('product_id', '=', slot.value('productId'))
+    .where('course_id', '=', slot.value('courseId')),
+)
+const chapterOfProduct = prepared<{ chapterId: number; productId: number }, { id: number }>((db, slot) =>
+  db.selectFrom('problem_chapters').select('id').where('id', '=', slot.value('chapterId')).where('product_id', '=', slot.value('productId')),
+)
+
+function listAnswer(run: RunRow | undefined, page: ProblemPage): ListEnvelope {
+  return run ? { ...ok(page), StudyItemLog: runRecord(run) } : ok(page)
+}
+
+async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind: 'chapter' | 'mock'): Promise<ListEnvelope> {
+  const session = request.session!
+  const [menu] = await menuOfProduct(app.db, q)
   const kindFits =
     kind === 'chapter' ? menu?.menu_identifier === 'zhangjie' : menu?.menu_identifier === 'mianshimoni' || menu?.menu_identifier === 'mianshishizhan'
   if (!menu || !kindFits) return fail(MSG_NO_SET)
@@ -86,16 +97,11 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
   let set: SetKey = { menuId: menu.id, chapterId: 0 }
   if (kind === 'chapter') {
     const chapterId = q.catalogId ?? q.itemId ?? 0
-    const chapter = await app.db
-      .selectFrom('problem_chapters')
-      .select('id')
-      .where('id', '=', chapterId)
-      .where('product_id', '=', q.productId)
-      .executeTakeFirst()
+    const [chapter] = await chapterOfProduct(app.db, { chapterId, productId: q.productId })
     if (!chapter) return fail(MSG_NO_SET)
     set = { menuId: menu.id, chapterId }
   }
-  const all = await setProblems(app.db, set)
+  const problemCount = await countSet(app.db, set)
 
   // A run is continued only when it is the caller's and practises this very set.
   let run: RunRow | undefined
@@ -108,10 +114,10 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
       run.menu_id === q.menuId &&
       (kind === 'mock' || run.item_id === set.chapterId)
     if (!run || !sameSet) return fail(MSG_NO_RUN)
-    if (run.problem_count !== all.length) {
+    if (run.problem_count !== problemCount) {
       run = await app.db
         .updateTable('study_item_logs')
-        .set({ problem_count: all.length })
+        .set({ problem_count: problemCount })
         .where('id', '=', run.id)
         .returningAll()
         .executeTakeFirstOrThrow()
@@ -129,7 +135,7 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
         menu_id: q.menuId,
         item_id: set.chapterId,
         ext01: 0,
-        problem_count: all.length,
+        problem_count: problemCount,
         progress: 0,
         created_at: now,
         updated_at: now,
@@ -138,27 +144,26 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
       .executeTakeFirstOrThrow()
   }
 
-  let ids = all.map((p) => p.id)
-  const filter = q.pairs?.type ?? FILTER.all
-  if (filter === FILTER.practised || filter === FILTER.notPractised) {
-    const practised = session.isTourist ? new Set<number>() : await practisedAmong(app.db, session.userId, q.courseId, ids)
-    ids = ids.filter((id) => practised.has(id) === (filter === FILTER.practised))
+  const filter: SetFilter = {}
+  const shown = q.pairs?.type ?? FILTER.all
+  // a tourist has answered nothing: no problem is practised, every one is not
+  const noneShown = session.isTourist && shown === FILTER.practised
+  if (!session.isTourist && (shown === FILTER.practised || shown === FILTER.notPractised)) {
+    filter.answered = { userId: session.userId, courseId: q.courseId, practised: shown === FILTER.practised }
   }
   const search = q.pairs?.title?.trim().toLowerCase()
-  if (search) {
-    const titles = new Map(all.map((p) => [p.id, plain(p.title)]))
-    ids = ids.filter((id) => titles.get(id)!.includes(search))
-  }
+  if (search) filter.search = search
+  const total = noneShown ? 0 : filter.answered || filter.search ? await countSet(app.db, set, filter) : problemCount
 
   const pageSize = q.pageSize ?? 10
-  const start = q.toLastIndex ? resumeStart(run?.ext01 ?? 0, ids.length) : pageStart(q)
-  const data = await loadProblems(app.db, ids.slice(start, start + pageSize), {
+  const start = q.toLastIndex ? resumeStart(run?.ext01 ?? 0, total) : pageStart(q)
+  const ids = start < total ? await pageOfSet(app.db, set, filter, start, pageSize) : []
+  const data = await loadProblems(app.db, ids, {
     userId: session.isTourist ? null : session.userId,
     courseId: q.courseId,
     runId: run?.id ?? 0,
   })
-  const page: ProblemPage = { Data: data, StartIndex: start, TotalCount: ids.length }
-  return run ? { ...ok(page), StudyItemLog: runRecord(run) } : ok(page)
+  return listAnswer(run, { Data: data, StartIndex: start, TotalCount: total })
 }
 
 export default async function (app: App) {
@@ -186,9 +191,8 @@ export default async function (app: App) {
       if (!run) return fail(MSG_NO_RUN)
       const set = await setOfRun(app.db, run)
       if (!set) return fail(MSG_NO_SET)
-      const id = (await setProblems(app.db, set))[request.query.problemIndex]?.id
-      if (id === undefined) return ok([])
-      return ok(await loadProblems(app.db, [id], { userId: session.userId, courseId: run.course_id, runId: run.id }))
+      const ids = await pageOfSet(app.db, set, {}, request.query.problemIndex, 1)
+      return ok(await loadProblems(app.db, ids, { userId: session.userId, courseId: run.course_id, runId: run.id }))
     },
   )
 

@@ -174,13 +174,22 @@ export default async function (app: App) {
           .select(['id', 'parent_id', 'name', 'order_no'])
           .where('product_id', '=', productId)
           .execute(),
+        // each chapter's size is its last place plus one: a step down the place index per chapter,
+        // where counting would read every problem of the product
         app.db
-          .selectFrom('problem_set_items as s')
-          .innerJoin('course_menus as m', 'm.id', 's.menu_id')
-          .select(['s.chapter_id', (eb) => eb.fn.countAll<number>().as('problems')])
-          .where('m.product_id', '=', productId)
-          .where('s.chapter_id', '>', 0)
-          .groupBy('s.chapter_id')
+          .selectFrom('problem_chapters as c')
+          .innerJoin('course_menus as m', 'm.product_id', 'c.product_id')
+          .select([
+            'c.id as chapter_id',
+            (eb) =>
+              eb
+                .selectFrom('problem_set_items as s')
+                .select((e) => e.fn.max<number | null>('s.set_index').as('last'))
+                .whereRef('s.menu_id', '=', 'm.id')
+                .whereRef('s.chapter_id', '=', 'c.id')
+                .as('last'),
+          ])
+          .where('c.product_id', '=', productId)
           .execute(),
         session.isTourist
           ? Promise.resolve([])
@@ -198,7 +207,8 @@ export default async function (app: App) {
       ])
       const latestRun = new Map<number, number>()
       for (const run of runs) if (!latestRun.has(run.item_id)) latestRun.set(run.item_id, run.id)
-      const problemCount = new Map(counts.map((c) => [c.chapter_id, Number(c.problems)]))
+      const problemCount = new Map<number, number>()
+      for (const c of counts) problemCount.set(c.chapter_id, (problemCount.get(c.chapter_id) ?? 0) + (c.last === null ? 0 : Number(c.last) + 1))
       return ok({
         ProductId: product.id,
         ProductName: product.name,

@@ -278,6 +278,13 @@ describe('the browser adapter', () => {
     for (const t of tracks) expect(t.stop).toHaveBeenCalledTimes(1)
   })
 
+  it('a permission the browser has already granted is not asked for by opening the device', async () => {
+    const getUserMedia = vi.fn()
+    vi.stubGlobal('navigator', { permissions: permissionsAnswering('granted'), mediaDevices: { getUserMedia } })
+    expect(await real.requestDevicePermission('camera')).toBe(1)
+    expect(getUserMedia).not.toHaveBeenCalled()
+  })
+
   it.each([
     { name: 'a dismissed prompt', permissions: permissionsAnswering('prompt'), answer: 0 },
     { name: 'a blocked site', permissions: permissionsAnswering('denied'), answer: -1 },

@@ -2,7 +2,6 @@ import { request, type HttpHeaders, type RequestResult } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { navigateTo, getCurrentPages } from '@/platform/router'
 import { logger } from '@/common/utils/logger'
-import { decipher } from './decipher'
 
 /** The envelope of every API answer; code 0 = success. */
 export type ApiResponse<T = unknown> = { code: number; msg: string; data: T; [k: string]: unknown }
@@ -44,12 +43,27 @@ function isEnvelope(body: unknown): body is ApiResponse<never> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
-function envelopeOf<T>(res: RequestResult, url: string): ApiResponse<T> {
+let decipherChunk: Promise<typeof import('./decipher')> | undefined
+
+/**
+ * The decipher (with its Triple-DES library) is a chunk of its own, kept out of the start-up
+ * code: fetched once, by the first enciphered answer or earlier by `preloadDecipher`. A failed
+ * fetch is tried again by the next answer.
+ */
+export function preloadDecipher(): Promise<typeof import('./decipher')> {
+  decipherChunk ??= import('./decipher').catch((err: unknown) => {
+    decipherChunk = undefined
+    throw err
+  })
+  return decipherChunk
+}
+
+async function envelopeOf<T>(res: RequestResult, url: string): Promise<ApiResponse<T>> {
   try {
     let body = res.data
     if (res.header.encrypt === '1') {
       if (typeof body !== 'string') throw new Error('enciphered body is not text')
-      body = decipher(body)
+      body = (await preloadDecipher()).decipher(body)
     }
     if (!isEnvelope(body)) throw new Error('body is not a JSON object')
     return body as ApiResponse<T>

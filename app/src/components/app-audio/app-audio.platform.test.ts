@@ -2,19 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { IDBFactory } from 'fake-indexeddb'
 import { setMediaElementFactory } from '@/platform/audio'
-import { FakeMedia } from '@/platform/audio-fixture'
+import { installFakeMedia, type FakeMedia } from '@/platform/audio-fixture'
 import { createIndexedDBStore, saveFile, setFileStore, writeTempFile } from '@/platform/fs'
 import AppAudio from './app-audio.vue'
 
 // The component over the real players: only the media element is a stand-in.
 let elements: FakeMedia[] = []
 function useFakes() {
-  elements = []
-  setMediaElementFactory(() => {
-    const el = new FakeMedia()
-    elements.push(el)
-    return el
-  })
+  elements = installFakeMedia()
   setFileStore(createIndexedDBStore(new IDBFactory()))
 }
 

@@ -61,6 +61,18 @@ describe('status-modal', () => {
     expect(w.attributes('style')).toContain(`top: ${expected}px`)
   })
 
+  it('in a room sits at its fixed place whatever top says; an empty list only folds and unfolds', async () => {
+    const w = mount(StatusModal, { props: { room: true, top: '900rpx' } })
+    expect(w.classes()).toContain('status-modal--room')
+    expect(w.attributes('style')).toBeUndefined()
+    expect(w.find('.status-modal__list').exists()).toBe(false)
+    await w.find('.status-modal__picture').trigger('click')
+    expect(w.find('.status-modal__picture').attributes('aria-expanded')).toBe('false')
+    await w.find('.status-modal__picture').trigger('click')
+    expect(w.find('.status-modal__picture').attributes('aria-expanded')).toBe('true')
+    expect(w.emitted('change')).toBeUndefined()
+  })
+
   it('places itself by top only with its own class', async () => {
     const w = mountModal({ top: '120px' })
     expect(w.classes()).toContain('status-modal')

@@ -128,8 +128,9 @@
       } while (n < frames && k < size);
       return out.subarray(0, k);
     }
-    // The same steps as multiTap for one channel, kept in locals: the worker's
-    // only case, and several times faster than the per-channel loops.
+    // multiTap for one channel, kept in locals: the worker's only case. 48 kHz takes spans of three
+    // whole samples; other rates weigh each span's samples from where it begins. Only the spans
+    // that cross a block's edge take the step-by-step way of multiTap.
     multiTapMono(x) {
       const frames = x.length;
       const r = this.ratioWeight;
@@ -138,26 +139,71 @@
       let k = 0;
       let n = 0;
       let p = 0;
-      do {
-        let a = r;
-        let sum = 0;
-        if (this.tailExists) {
-          a = this.lastWeight;
-          sum = this.lastOutput[0];
-          this.tailExists = false;
+      let a = r;
+      let sum = 0;
+      if (this.tailExists) {
+        a = this.lastWeight;
+        sum = this.lastOutput[0];
+        this.tailExists = false;
+      }
+      const whole = Math.floor(r);
+      for (; ; ) {
+        if (a === r && r !== 3) {
+          const last = frames - whole - 2;
+          const rest = r - whole;
+          const scale = 1 / r;
+          if (whole === 2) {
+            while (n <= last && k < size) {
+              const f = p - n;
+              const t = f + rest;
+              const w = t < 1 ? t : 1;
+              out[k++] = (x[n] * (1 - f) + x[n + 1] + x[n + 2] * w + x[n + 3] * (t - w)) * scale;
+              p += r;
+              n = p | 0;
+            }
+          }
+          while (n <= last && k < size) {
+            const f = p - n;
+            let span = x[n] * (1 - f);
+            for (let j = 1; j < whole; j++) span += x[n + j];
+            const t = f + rest;
+            const w = t < 1 ? t : 1;
+            span += x[n + whole] * w + x[n + whole + 1] * (t - w);
+            out[k++] = span * scale;
+            p += r;
+            n = p | 0;
+          }
+          if (k >= size) break;
         }
-        while (a > 0 && n < frames) {
-          const o = n + 1 - p;
-          if (a >= o) {
-            sum += x[n] * o;
+        if (a === 3 && p === n && r === 3) {
+          const last = frames - 3;
+          while (n <= last && k < size) {
+            out[k++] = (x[n] + x[n + 1] + x[n + 2]) / 3;
+            n += 3;
+          }
+          p = n;
+          if (n >= frames || k >= size) break;
+        }
+        const o = n + 1 - p;
+        if (a >= o) {
+          sum += x[n] * o;
+          n += 1;
+          a -= o;
+          while (a >= 1 && n < frames) {
+            sum += x[n];
             n += 1;
-            p = n;
-            a -= o;
-          } else {
+            a -= 1;
+          }
+          p = n;
+          if (a > 0 && n < frames) {
             sum += x[n] * a;
-            p += a;
+            p = n + a;
             a = 0;
           }
+        } else {
+          sum += x[n] * a;
+          p += a;
+          a = 0;
         }
         if (a > 0) {
           this.lastWeight = a;
@@ -166,7 +212,10 @@
           break;
         }
         out[k++] = sum / r;
-      } while (n < frames && k < size);
+        if (n >= frames || k >= size) break;
+        a = r;
+        sum = 0;
+      }
       return out.subarray(0, k);
     }
   };

@@ -10,6 +10,7 @@ import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
 import * as m020 from './020_double_precision'
 import * as m020a from './020a_shared_state'
+import * as m021 from './021_chapter_indexes'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '016_video_lessons': m016,
   '020_double_precision': m020,
   '020a_shared_state': m020a,
+  '021_chapter_indexes': m021,
 }

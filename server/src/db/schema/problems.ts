@@ -45,6 +45,8 @@ export interface ProblemsTable {
   /** Plain-text reference answer for the evaluation prompt. */
   ai_evaluation_str: string
   added_at: string
+  /** `searchText(title)`: what a title search matches; every insert writes it. */
+  search_text: string
 }
 
 export interface ProblemOptionsTable {
@@ -79,6 +81,12 @@ export interface ProblemSetItemsTable {
   chapter_id: number
   problem_id: number
   order_no: number
+  /**
+   * The problem's place in its set, from 0 without gaps, in the order of `order_no` and then
+   * problem id; lists and swipes read by it, and the last place gives the set's size. Whoever
+   * writes a set writes its places.
+   */
+  set_index: number
 }
 
 /** One stored answer of a user to a problem in a run; every evaluation stores a new one. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { prepared } from '../../db/prepared'
 import type { DB } from '../../db/schema'
 import type { Session } from '../../http/types'
 
@@ -32,16 +33,20 @@ export async function issueToken(db: Kysely<DB>, userId: number, ttlDays: number
   return token
 }
 
-/** The session a token stands for, or null when it is malformed, unknown or expired. */
-export async function findSession(db: Kysely<DB>, token: string | undefined, now = new Date()): Promise<Session | null> {
-  if (!token || !TOKEN_SHAPE.test(token)) return null
-  const row = await db
+// asked by nearly every request: one lookup on the unique token hash, then the user's row
+const sessionOf = prepared<{ hash: string; now: string }, { userId: number; isTourist: number }>((db, slot) =>
+  db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .select(['users.id as userId', 'users.is_tourist as isTourist'])
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .where('user_tokens.expires_at', '>', now.toISOString())
-    .executeTakeFirst()
+    .where('user_tokens.token_hash', '=', slot.value('hash'))
+    .where('user_tokens.expires_at', '>', slot.value('now')),
+)
+
+/** The session a token stands for, or null when it is malformed, unknown or expired. */
+export async function findSession(db: Kysely<DB>, token: string | undefined, now = new Date()): Promise<Session | null> {
+  if (!token || !TOKEN_SHAPE.test(token)) return null
+  const [row] = await sessionOf(db, { hash: hashToken(token), now: now.toISOString() })
   return row ? { userId: row.userId, isTourist: row.isTourist === 1 } : null
 }
 

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../schema'
+import { searchText } from '../../search-text'
 import { civilChoices, guideChoices } from './choices'
 import { civilInterviews } from './civil'
 import { guideInterviews } from './guide'
-import { answerTemplates, chapters, problemTypes, setItems, typeCourses } from './sets'
+import { answerTemplates, chapters, problemTypes, setItems, typeCourses, type SetItemRow } from './sets'
 import { TYPE, type ChoiceSeed, type InterviewSeed } from './types'
 
 export { TYPE, TEMPLATE } from './types'
@@ -81,6 +82,18 @@ function choiceRow(p: ChoiceSeed): ProblemSeedRow {
 
 export const problemRows: ProblemSeedRow[] = [...interviews.map(interviewRow), ...choices.map(choiceRow)]
 
+/** The rows of the sets, each problem with its place in its set (order number, then id). */
+export function placedSetItems(items: SetItemRow[]) {
+  const sorted = [...items].sort((a, b) => a.MenuId - b.MenuId || a.ChapterId - b.ChapterId || a.OrderNo - b.OrderNo || a.ProblemId - b.ProblemId)
+  const next = new Map<string, number>()
+  return sorted.map((s) => {
+    const set = `${s.MenuId}/${s.ChapterId}`
+    const place = next.get(set) ?? 0
+    next.set(set, place + 1)
+    return { menu_id: s.MenuId, chapter_id: s.ChapterId, problem_id: s.ProblemId, order_no: s.OrderNo, set_index: place }
+  })
+}
+
 /**
  * Inserts the question bank and the sets of the demo products. Needs the products and menus
  * of the content seed; rows that exist are left alone, so a second run adds nothing.
@@ -111,7 +124,7 @@ export async function seedProblems(db: Kysely<DB>): Promise<void> {
     .execute()
 
   for (const { options, reference, ...row } of problemRows) {
-    await db.insertInto('problems').values(row).onConflict((oc) => oc.doNothing()).execute()
+    await db.insertInto('problems').values({ ...row, search_text: searchText(row.title) }).onConflict((oc) => oc.doNothing()).execute()
     if (options.length) {
       await db
         .insertInto('problem_options')
@@ -134,17 +147,11 @@ export async function seedProblems(db: Kysely<DB>): Promise<void> {
       .onConflict((oc) => oc.doNothing())
       .execute()
   }
-  for (let i = 0; i < setItems.length; i += 200) {
+  const rows = placedSetItems(setItems)
+  for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto('problem_set_items')
-      .values(
-        setItems.slice(i, i + 200).map((s) => ({
-          menu_id: s.MenuId,
-          chapter_id: s.ChapterId,
-          problem_id: s.ProblemId,
-          order_no: s.OrderNo,
-        })),
-      )
+      .values(rows.slice(i, i + 200))
       .onConflict((oc) => oc.doNothing())
       .execute()
   }

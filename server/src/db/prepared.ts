@@ -1,0 +1,44 @@
+import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import type { DB } from './schema'
+
+const SLOT = Symbol('slot')
+
+interface Slot {
+  [SLOT]: { name: string; index: number }
+}
+
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value
+
+/** Places for the values of a prepared query: `value(name)` for one, `items(name, n)` for a list of `n`. */
+export interface Slots<A> {
+  value<K extends keyof A & string>(name: K): A[K]
+  items<K extends keyof A & string>(name: K, count: number): A[K]
+}
+
+/**
+ * A query the query builder builds and compiles once per database and `shape`, then runs with
+ * new values: on a hot path building and compiling cost more than the indexed query itself, and
+ * the SQL text, the same each time, finds the driver's prepared statement at once. Only values
+ * can be slots; what changes the SQL (a list's length, a condition left out) is the `shape`, a
+ * number the caller passes and `build` reads.
+ */
+export function prepared<A extends object, R>(build: (db: Kysely<DB>, slots: Slots<A>, shape: number) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<DB>, Map<number, CompiledQuery<R>>>()
+  const slots: Slots<A> = {
+    value: (name) => ({ [SLOT]: { name, index: -1 } }) as never,
+    items: (name, count) => Array.from({ length: count }, (_, index) => ({ [SLOT]: { name, index } })) as never,
+  }
+  return async (db: Kysely<DB>, args: A, shape = 0): Promise<R[]> => {
+    let byShape = compiled.get(db)
+    if (!byShape) compiled.set(db, (byShape = new Map()))
+    let query = byShape.get(shape)
+    if (!query) byShape.set(shape, (query = build(db, slots, shape).compile()))
+    const values = args as Record<string, unknown>
+    const parameters = query.parameters.map((p) => {
+      if (!isSlot(p)) return p
+      const { name, index } = p[SLOT]
+      return index < 0 ? values[name] : (values[name] as unknown[])[index]
+    })
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
