@@ -5,8 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { compression } from 'vite-plugin-compression2'
-import postcssRpx from './build/postcss-rpx'
-import iconFontFile from './build/icon-font-file'
+import postcssRpx from './build/postcss-rpx.ts'
+import iconFontFile from './build/icon-font-file.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ARTIFACTS, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
+import { touchDrag } from './support/gestures'
 
 // With the captcha off the widget reports success at once, so a test can ask for codes.
 const phone = usePhoneSession({ env: { CAPTCHA: 'off' } })
@@ -86,23 +87,23 @@ async function shot(name: string): Promise<void> {
 describe('account', () => {
   it('a new user registers with the code from the outbox and reaches course selection', async () => {
     await openLogin()
-    await page.getByText('新用户注册', { exact: true }).click()
+    await page.getByText('新用户注册', { exact: true }).tap()
     await expect.poll(() => page.locator('.login__title').textContent()).toBe('用户注册')
 
     const phone = freshPhone()
     await field('userNick').fill('新同学')
     await field('phone').fill(phone)
     const since = new Date().toISOString()
-    await page.locator('.login__code-btn').click()
+    await page.locator('.login__code-btn').tap()
     await expect.poll(() => toast().textContent()).toBe('验证码发送成功')
     await expect.poll(() => page.locator('.login__code-btn').textContent()).toMatch(/^\d+s后重新获取$/)
     const code = await codeSentTo(phone, since)
 
     await field('code').fill(code)
     await field('password').fill('abc12345')
-    await page.locator('.login-agreement .van-checkbox').click()
+    await page.locator('.login-agreement .van-checkbox').tap()
     await shot('register')
-    await page.locator('.login__submit').click()
+    await page.locator('.login__submit').tap()
 
     await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
     const user = await stored('user')
@@ -119,9 +120,9 @@ describe('account', () => {
     await openLogin()
     await field('phone').fill(phone)
     await field('password').fill('pass1234')
-    await page.locator('.login-agreement .van-checkbox').click()
+    await page.locator('.login-agreement .van-checkbox').tap()
     await shot('password')
-    await page.locator('.login__submit').click()
+    await page.locator('.login__submit').tap()
 
     await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 8000 })
     expect((await stored('user')).isVisitor).toBe(false)
@@ -134,9 +135,9 @@ describe('account', () => {
     await openLogin()
     await field('phone').fill(phone)
     await field('password').fill('wrong123')
-    await page.locator('.login-agreement .van-checkbox').click()
+    await page.locator('.login-agreement .van-checkbox').tap()
     const answer = page.waitForResponse((r) => r.url().includes('/api/User/UserLogin'))
-    await page.locator('.login__submit').click()
+    await page.locator('.login__submit').tap()
     const body = (await (await answer).json()) as { code: number; msg: string }
     expect(body.code).not.toBe(0)
     expect(body.msg).not.toBe('')
@@ -151,11 +152,11 @@ describe('account', () => {
     await field('password').fill('abc12345')
     let loginCalls = 0
     page.on('request', (r) => void (r.url().includes('/api/User/UserLogin') && loginCalls++))
-    await page.locator('.login__submit').click()
+    await page.locator('.login__submit').tap()
     const dialog = page.locator('.yt-system-modal')
     await dialog.waitFor()
     await shot('consent')
-    await dialog.getByText('同意', { exact: true }).click()
+    await dialog.getByText('同意', { exact: true }).tap()
     await expect.poll(() => page.locator('.login-agreement .van-checkbox__icon--checked').count()).toBe(1)
     expect(loginCalls).toBe(0)
   })
@@ -163,7 +164,7 @@ describe('account', () => {
   it('"游客免登录" works without ticking the agreement', async () => {
     await openLogin()
     await shot('tourist-before')
-    await page.getByText('游客免登录').click()
+    await page.getByText('游客免登录').tap()
     await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
     const user = await stored('user')
     expect(user.isVisitor).toBe(true)
@@ -173,10 +174,10 @@ describe('account', () => {
   it('screenshots of every form', async () => {
     await openLogin()
     await shot('passwordLogin')
-    await page.getByText('短信登录', { exact: true }).click()
+    await page.getByText('短信登录', { exact: true }).tap()
     await shot('smsLogin')
-    await page.getByText('密码登录', { exact: true }).click()
-    await page.getByText('忘记密码', { exact: true }).click()
+    await page.getByText('密码登录', { exact: true }).tap()
+    await page.getByText('忘记密码', { exact: true }).tap()
     await expect.poll(() => page.locator('.login__title').textContent()).toBe('修改密码')
     await shot('forgotPassword')
     // Both remaining forms are opened by the settings screen; set the form the way it would.
@@ -234,10 +235,10 @@ describe('slider captcha', () => {
     page.on('request', (r) => void (r.url().includes('/api/SmsCode/GetCode') && codeRequests.push(new URL(r.url()))))
 
     await openLogin()
-    await page.getByText('新用户注册', { exact: true }).click()
+    await page.getByText('新用户注册', { exact: true }).tap()
     const phone = freshPhone()
     await field('phone').fill(phone)
-    await page.locator('.login__code-btn').click()
+    await page.locator('.login__code-btn').tap()
 
     const frame = page.frameLocator('iframe.app-captcha')
     await frame.locator('#piece:not([hidden])').waitFor()
@@ -249,14 +250,8 @@ describe('slider captcha', () => {
       const knob = await frame.locator('#knob').boundingBox()
       const track = await frame.locator('#slider').boundingBox()
       const travel = ((track!.width - knob!.width) * x) / (300 - PIECE)
-      const y = knob!.y + knob!.height / 2
-      await page.mouse.move(knob!.x + knob!.width / 2, y)
-      await page.mouse.down()
-      for (let i = 1; i <= 20; i++) {
-        await page.mouse.move(knob!.x + knob!.width / 2 + (travel * i) / 20, y)
-        await page.waitForTimeout(15)
-      }
-      await page.mouse.up()
+      const start = { x: knob!.x + knob!.width / 2, y: knob!.y + knob!.height / 2 }
+      await touchDrag(page, start, { x: start.x + travel, y: start.y }, { steps: 20, stepMs: 15 })
     }
 
     await dragTo(60)
@@ -290,14 +285,14 @@ describe('slider captcha', () => {
       route.fulfill({ json: { code: 0, msg: '', data: { challengeId: 'c', width: 300, height: 160, background, piece, pieceTop: 60 } } }),
     )
     await openLogin()
-    await page.getByText('短信登录', { exact: true }).click()
+    await page.getByText('短信登录', { exact: true }).tap()
     await field('phone').fill('13812345678')
-    await page.locator('.login__code-btn').click()
+    await page.locator('.login__code-btn').tap()
     const frame = page.frameLocator('iframe.app-captcha')
     await frame.locator('#piece:not([hidden])').waitFor()
-    await frame.locator('#close').click()
+    await frame.locator('#close').tap()
     await expect.poll(() => page.locator('iframe.app-captcha--shown').count()).toBe(0)
-    await page.locator('.login__code-btn').click()
+    await page.locator('.login__code-btn').tap()
     await expect.poll(() => page.locator('iframe.app-captcha--shown').count()).toBe(1)
   })
 })

@@ -8,6 +8,7 @@ import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
 import { openFirstProblem, readAnswers } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
+import { newDeviceContext } from './support/devices'
 
 // A fresh install: no speech engine, so the candidate types the answer after recording it.
 const TYPED = [
@@ -34,7 +35,7 @@ afterAll(async () => {
 
 /** A phone-sized page whose requests to the server are noted by path. */
 async function phone(server: RunningServer): Promise<{ context: BrowserContext; page: Page; posts: string[]; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+  const context = await newDeviceContext(browser)
   const page = await context.newPage()
   const posts: string[] = []
   const problems: string[] = []
@@ -51,14 +52,14 @@ async function phone(server: RunningServer): Promise<{ context: BrowserContext; 
 /** From the problem's card into the room: records two seconds, stops, and types the answer. */
 async function recordAndType(page: Page): Promise<void> {
   const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
-  await card.getByRole('button', { name: '我要答题' }).click()
+  await card.getByRole('button', { name: '我要答题' }).tap()
   await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
   const room = page.locator('[data-route="pages/product/practice/normal"]')
   await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
-  await room.locator('.audio-record__start-text', { hasText: '开始录音' }).click()
+  await room.locator('.audio-record__start-text', { hasText: '开始录音' }).tap()
   const clock = room.locator('.audio-record__clock')
   await expect.poll(() => clock.innerText(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/)
-  await room.getByRole('button', { name: '完成' }).click()
+  await room.getByRole('button', { name: '完成' }).tap()
   const box = room.locator('textarea.audio-record__text')
   await expect.poll(() => box.getAttribute('placeholder'), { timeout: 10_000 }).toBe(HINT)
   await expect(room.locator('.audio-record__hint').innerText()).resolves.toBe(HINT)
@@ -84,7 +85,7 @@ describe('the coach with nothing but the reference server', () => {
       await expect(page.locator('.yt-toast', { hasText: '没有识别到文字' }).count()).resolves.toBe(0)
       await page.screenshot({ path: join(ARTIFACTS, 'coach-typed-answer.png') })
 
-      await room.locator('.practice-normal__evaluate', { hasText: '开始测评' }).click()
+      await room.locator('.practice-normal__evaluate', { hasText: '开始测评' }).tap()
       const overlay = page.locator('.ai-score')
       await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
       const card = overlay.locator('.analysis-card')
@@ -97,7 +98,7 @@ describe('the coach with nothing but the reference server', () => {
       // a strong answer of this question, as the calibration set marks it
       expect(score).toBeGreaterThanOrEqual(14)
 
-      await overlay.locator('.ai-score__close').click()
+      await overlay.locator('.ai-score__close').tap()
       await overlay.waitFor({ state: 'hidden', timeout: 5000 })
       const section = room.locator('.practice-normal__score')
       await section.locator('.analysis-card').waitFor({ timeout: 5000 })
@@ -136,14 +137,14 @@ describe('the coach when the evaluation service cannot be reached', () => {
       const { userId } = await openFirstProblem(page, server, '13800000072')
       await recordAndType(page)
       const room = page.locator('[data-route="pages/product/practice/normal"]')
-      await room.locator('.practice-normal__evaluate').click()
+      await room.locator('.practice-normal__evaluate').tap()
       await page.locator('.yt-toast', { hasText: '测评未完成，请稍后重试' }).waitFor({ timeout: 15_000 })
       const failure = page.locator('.ai-score__failure')
       await expect(failure.innerText()).resolves.toContain('原因：无法连接测评模型服务')
       await expect(page.locator('.yt-toast', { hasText: '测评已完成' }).count()).resolves.toBe(0)
       await page.screenshot({ path: join(ARTIFACTS, 'coach-failure.png') })
 
-      await page.locator('.ai-score__close').click()
+      await page.locator('.ai-score__close').tap()
       // no comment section: nothing was stored, and the button still offers a first evaluation
       await expect(room.locator('.practice-normal__score').count()).resolves.toBe(0)
       await expect(room.locator('.practice-normal__evaluate').innerText()).resolves.toBe('开始测评')

@@ -48,12 +48,12 @@ const study = () => page.locator('[data-route="pages/tabbar/study"]')
 /** Home opens the course's launch advertisement after loading; close it as a user would. */
 async function dismissAdvertisement(): Promise<void> {
   const popup = page.locator('[data-route="pages/app-cover/adv-popup"]')
-  await popup.locator('.adv__close').click({ timeout: 5000 })
+  await popup.locator('.adv__close').tap({ timeout: 5000 })
   await popup.waitFor({ state: 'detached', timeout: 5000 })
 }
 
 async function openTab(label: string): Promise<void> {
-  await page.locator('.rt-tabbar').getByText(label, { exact: true }).first().click()
+  await page.locator('.rt-tabbar').getByText(label, { exact: true }).first().tap()
 }
 
 describe('course selection journey', () => {
@@ -68,7 +68,7 @@ describe('course selection journey', () => {
     await expect(selection().locator('.van-sidebar-item--select').innerText()).resolves.toBe('国家公务员')
     await expect.poll(() => selection().getByText('国考面试').isVisible()).toBe(true)
 
-    await selection().locator('.van-sidebar-item', { hasText: '地方公务员' }).click()
+    await selection().locator('.van-sidebar-item', { hasText: '地方公务员' }).tap()
     const zhejiang = selection().locator('.course-cell', { hasText: '省考面试' }).getByText('浙江', { exact: true })
     await zhejiang.waitFor({ timeout: 5000 })
     // One request per group visited, for all of the group's courses at once.
@@ -77,11 +77,11 @@ describe('course selection journey', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'course-selection.png') })
 
     // The course itself is not a choice while it has regions.
-    await selection().locator('.course-cell__head', { hasText: '省考面试' }).click()
+    await selection().locator('.course-cell__head', { hasText: '省考面试' }).tap()
     await page.waitForTimeout(300)
     expect(currentScreen().route).toBe('/pages/tabbar/courseSelection')
 
-    await zhejiang.click()
+    await zhejiang.tap()
     await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
     const course = await readStored<{ studyCourse: Record<string, unknown> }>(page, 'course')
     expect(course.studyCourse).toMatchObject({ Id: 102, Name: '省考面试', AreaId: 10205, AreaName: '浙江', AreaFullName: '浙江省', ParentIDStr: '1,12' })
@@ -99,21 +99,21 @@ describe('course selection journey', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'course-home.png') })
 
     // Back in course selection from home: the chosen group and region are preselected, regions come from the cache.
-    await home().locator('.home-bar__course').click()
+    await home().locator('.home-bar__course').tap()
     await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 5000 })
     await expect.poll(() => selection().locator('.van-sidebar-item--select').innerText(), { timeout: 5000 }).toBe('地方公务员')
     await expect.poll(() => selection().locator('.course-cell__area--selected').allInnerTexts()).toEqual(['浙江'])
     expect(areaQueries).toEqual(['101', '102,103'])
     await selection().locator('.course-selection__overlay').waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(ARTIFACTS, 'course-selection-current.png') })
-    await selection().locator('.course-selection__back').click()
+    await selection().locator('.course-selection__back').tap()
     await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
 
     const firstArticle = home().locator('.home-article').first()
     await firstArticle.waitFor()
     const articleName = await firstArticle.locator('.home-article__name').innerText()
 
-    await firstArticle.click()
+    await firstArticle.tap()
     await page.waitForURL(/#\/pages\/public\/articleDetail\?type=knowledge&id=\d+/, { timeout: 5000 })
     const article = page.locator('[data-route="pages/public/articleDetail"]')
     await expect.poll(() => article.locator('.article__title').innerText(), { timeout: 5000 }).toBe(articleName)
@@ -126,9 +126,35 @@ describe('course selection journey', () => {
     await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
     await expect.poll(() => study().locator('.study-section__title').first().innerText(), { timeout: 5000 }).toBe('推荐')
     const simulation = study().locator('.product-card', { hasText: '省考面试限时模拟' }).first()
-    await simulation.getByRole('button').click()
+    await simulation.getByRole('button').tap()
     await expect.poll(() => page.getByText('此功能需要登录后才能体验').isVisible(), { timeout: 5000 }).toBe(true)
     expect(currentScreen().route).toBe('/pages/tabbar/study')
+  })
+
+  it('an article opened before the advertisement shows gets no popup over it; back on home the popup follows', async () => {
+    await seedStorage({ user: { token: await touristToken(), isVisitor: true } })
+    await page.goto(`${server.url}/`)
+    await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 5000 })
+    await expect.poll(() => selection().getByText('加载中...').isVisible()).toBe(false)
+    await selection().locator('.course-cell__head', { hasText: '国考面试' }).tap()
+    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+    const popup = page.locator('[data-route="pages/app-cover/adv-popup"]')
+    // The articles show when home's loading is over; the popup is due 500 ms later.
+    const first = home().locator('.home-article').first()
+    await first.waitFor({ timeout: 5000 })
+    const box = (await first.boundingBox())!
+    expect(await popup.count()).toBe(0)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForURL(/#\/pages\/public\/articleDetail/, { timeout: 5000 })
+    await page.waitForTimeout(2000)
+    expect(await popup.count()).toBe(0)
+    expect(currentScreen().route).toBe('/pages/public/articleDetail')
+    await page.screenshot({ path: join(ARTIFACTS, 'course-article-no-popup.png') })
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
+    await popup.waitFor({ timeout: 3000 })
+    await dismissAdvertisement()
   })
 
   it('the regions of a course group come from the stored cache after a restart', async () => {
@@ -151,7 +177,7 @@ describe('course selection journey', () => {
     // A new account has no recent course: the entry screen sends it to course selection.
     await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
     await expect.poll(() => selection().getByText('加载中...').isVisible()).toBe(false)
-    await selection().locator('.course-cell__head', { hasText: '国考面试' }).click()
+    await selection().locator('.course-cell__head', { hasText: '国考面试' }).tap()
     await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
     await expect.poll(() => apiCalls).toContain('UserRecentStudyLogger/AddUserRecentStudyLog')
     await expect.poll(() => home().locator('.home-bar__name').innerText(), { timeout: 5000 }).toBe('国考面试')
@@ -161,7 +187,7 @@ describe('course selection journey', () => {
     await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
     const card = study().locator('.product-card', { hasText: '国考面试限时模拟' }).first()
     await card.waitFor({ timeout: 5000 })
-    await card.getByRole('button').click()
+    await card.getByRole('button').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
 
     const { route, query } = currentScreen()

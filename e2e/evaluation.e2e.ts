@@ -6,6 +6,7 @@ import { findProblemId, readStudyRuns } from './support/fixtures'
 import { ARTIFACTS, readStored } from './support/phone'
 import { openFirstProblem, readAnswers, startSpeakingRig, type SpeakingRig } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
+import { newDeviceContext } from './support/devices'
 
 // What the candidate "says": one line per burst of the fake microphone, an answer to the first
 // problem of the simulation set (年轻干部到基层“炼金”).
@@ -54,7 +55,7 @@ describe('AI evaluation of a spoken answer', () => {
   }
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+    context = await newDeviceContext(browser)
     page = await context.newPage()
     page.on('request', (req) => {
       const url = new URL(req.url())
@@ -92,7 +93,7 @@ describe('AI evaluation of a spoken answer', () => {
   it('records, transcribes, streams the evaluation, stores it with the recording and shows it in the history', async () => {
     const { userId } = await openFirstProblem(page, server, '13800000061')
     const card = screen('pages/product/practice/problemDetail')
-    await card.getByRole('button', { name: '我要答题' }).click()
+    await card.getByRole('button', { name: '我要答题' }).tap()
 
     // ── the practice room, idle ──
     await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
@@ -103,13 +104,13 @@ describe('AI evaluation of a spoken answer', () => {
     await screenshot('evaluation-idle')
 
     // ── recording: the clock runs past the last burst of the microphone, then "完成" ──
-    await start.click()
+    await start.tap()
     const clock = room.locator('.audio-record__clock')
     await clock.waitFor({ timeout: 5000 })
     await screenshot('evaluation-recording', 0)
     // three bursts with their pauses end at 6 s of the microphone's file
     await expect.poll(() => clock.innerText(), { timeout: 15_000 }).toMatch(/^00:(0[7-9]|[1-5]\d)$/)
-    await room.getByRole('button', { name: '完成' }).click()
+    await room.getByRole('button', { name: '完成' }).tap()
 
     // ── the transcript in the answer box ──
     const answerBox = room.locator('textarea.audio-record__text')
@@ -119,7 +120,7 @@ describe('AI evaluation of a spoken answer', () => {
     // ── the evaluation streams into the overlay ──
     const evaluate = room.locator('.practice-normal__evaluate')
     await expect(evaluate.innerText()).resolves.toBe('开始测评')
-    await evaluate.click()
+    await evaluate.tap()
     const overlay = page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
     await overlay.getByText('正在测评').first().waitFor({ timeout: 10_000 })
     await overlay.getByText('深度思考：').first().waitFor({ timeout: 10_000 })
@@ -137,7 +138,7 @@ describe('AI evaluation of a spoken answer', () => {
     expect(overlayText).not.toContain('{"score"')
 
     // ── closed, the section keeps the comment and the button offers another go ──
-    await overlay.locator('.ai-score__close').click()
+    await overlay.locator('.ai-score__close').tap()
     await overlay.waitFor({ state: 'hidden', timeout: 5000 })
     const section = room.locator('.practice-normal__score', { hasText: '智能测评' })
     await expect.poll(() => section.innerText(), { timeout: 5000 }).toContain(`${shownScore}分${AI_MARK}`)
@@ -170,9 +171,9 @@ describe('AI evaluation of a spoken answer', () => {
     expect(file.length).toBeGreaterThan(44 + 6 * 16000 * 2)
 
     // ── back on the card, the history lists the recording ──
-    await room.locator('.practice-normal__back').click()
+    await room.locator('.practice-normal__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
-    await card.getByRole('tab', { name: '答题记录' }).click()
+    await card.getByRole('tab', { name: '答题记录' }).tap()
     const entry = card.locator('.interview-problem__entry').first()
     await entry.waitFor({ timeout: 5000 })
     await expect(card.locator('.interview-problem__entry').count()).resolves.toBe(1)
@@ -180,7 +181,7 @@ describe('AI evaluation of a spoken answer', () => {
     await screenshot('evaluation-history')
 
     // ── and its detail shows it with its player ──
-    await entry.getByRole('button', { name: '查看详情' }).click()
+    await entry.getByRole('button', { name: '查看详情' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=view/, { timeout: 5000 })
     const answerDetail = screen('pages/product/practice/detail')
     await expect
@@ -204,7 +205,7 @@ describe('interrupting an evaluation', () => {
 
   beforeAll(async () => {
     slow = await startServer({ AI_PACE_MS: '300', CAPTCHA: 'off' })
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+    context = await newDeviceContext(browser)
     page = await context.newPage()
     page.on('request', (req) => {
       if (req.method() === 'POST') posts.push(new URL(req.url()).pathname)
@@ -238,7 +239,7 @@ describe('interrupting an evaluation', () => {
     const stored = async () => (await readAnswers(slow, userId)).details.length
 
     const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
-    await card.getByRole('button', { name: '我要答题' }).click()
+    await card.getByRole('button', { name: '我要答题' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
     const room = page.locator('[data-route="pages/product/practice/normal"]')
     const evaluate = room.locator('.practice-normal__evaluate')
@@ -250,24 +251,24 @@ describe('interrupting an evaluation', () => {
     const toast = (text: string) => page.locator('.yt-toast', { hasText: text })
 
     // ── the close icon asks; "取消" lets the stream go on ──
-    await evaluate.click()
+    await evaluate.tap()
     await overlay.getByText('深度思考：').waitFor({ timeout: 10_000 })
-    await overlay.locator('.ai-score__close').click()
+    await overlay.locator('.ai-score__close').tap()
     await expect.poll(() => modal.locator('.app-modal__text').innerText(), { timeout: 5000 }).toBe('测评正在进行中，是否中断？')
-    await modal.locator('.app-modal__cancel').click()
+    await modal.locator('.app-modal__cancel').tap()
     await modal.waitFor({ state: 'detached', timeout: 5000 })
     await expect(running.isVisible()).resolves.toBe(true)
 
     // ── confirmed: interrupted, the old comment is back, nothing stored ──
-    await overlay.locator('.ai-score__close').click()
-    await modal.locator('.app-modal__confirm').click()
+    await overlay.locator('.ai-score__close').tap()
+    await modal.locator('.app-modal__confirm').tap()
     await toast('测评已中断！').waitFor({ timeout: 5000 })
     await overlay.waitFor({ state: 'hidden', timeout: 5000 })
     await expect(room.locator('.practice-normal__score').innerText()).resolves.toContain('上次的点评')
     await expect(evaluate.innerText()).resolves.toBe('重新测评')
 
     // ── started again and the room left with the phone's back: interrupted as well ──
-    await evaluate.click()
+    await evaluate.tap()
     await overlay.getByText('深度思考：').waitFor({ timeout: 10_000 })
     await page.goBack()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })

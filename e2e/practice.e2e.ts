@@ -1,25 +1,22 @@
 import { join } from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { findProblemId, readStudyRuns } from './support/fixtures'
 import { ARTIFACTS, readStored, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 import { signInToStudy } from './support/sign-in'
+import { touchDrag } from './support/gestures'
 
 const phone = usePhoneSession()
 let server: RunningServer
-let context: BrowserContext
 let page: Page
-let touch: CDPSession
 /** Every API request: its action and, for POSTs, the body. */
 let calls: { path: string; body: Record<string, unknown> | null }[]
 
-// The pager is swiped with real touch events, so this journey runs in its own touch-enabled context.
-beforeEach(async () => {
+// The pager is swiped with real touch events.
+beforeEach(() => {
   server = phone.server
-  context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
-  page = await context.newPage()
-  touch = await context.newCDPSession(page)
+  page = phone.page
   calls = []
   page.on('request', (req) => {
     const url = new URL(req.url())
@@ -32,10 +29,6 @@ beforeEach(async () => {
     }
     calls.push({ path: url.pathname.slice('/api/'.length), body })
   })
-})
-
-afterEach(async () => {
-  await context.close()
 })
 
 const screen = (route: string) => page.locator(`[data-route="${route}"]`)
@@ -83,7 +76,7 @@ async function storePastAnswer(runId: number, problemId: number): Promise<void> 
 async function startProduct(name: string): Promise<void> {
   const card = study().locator('.product-card', { hasText: name }).first()
   await card.waitFor({ timeout: 5000 })
-  await card.getByRole('button').click()
+  await card.getByRole('button').tap()
 }
 
 async function listSettled(): Promise<void> {
@@ -102,13 +95,7 @@ async function swipe(dx: number): Promise<void> {
   if (!box) throw new Error('no pager on screen')
   const y = box.y + box.height / 2
   const x0 = box.x + box.width / 2 - dx / 2
-  const steps = 8
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= steps; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }] })
-    await page.waitForTimeout(16)
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, { steps: 8 })
   // the slide animation and the pager's settling after it
   await page.waitForTimeout(800)
 }
@@ -139,7 +126,7 @@ describe('practice journey', () => {
     await screenshot('practice-list')
 
     // "未练" asks the server for the problems not practised yet.
-    await list().locator('.status-modal__item', { hasText: '未练' }).click()
+    await list().locator('.status-modal__item', { hasText: '未练' }).tap()
     await expect.poll(() => callsTo('Problem/GetMockProblemList').at(-1)?.body?.pairs).toMatchObject({ type: 'not practiced' })
     await listSettled()
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(0)
@@ -148,7 +135,7 @@ describe('practice journey', () => {
     const title = await cards.nth(1).locator('.practice-list__title').innerText()
     const word = title.replace(/[\s，。？、“”：；]/g, '').slice(2, 6)
     await list().locator('.practice-list__search input').fill(word)
-    await list().locator('.practice-list__search-button').click()
+    await list().locator('.practice-list__search-button').tap()
     await expect.poll(() => callsTo('Problem/GetMockProblemList').at(-1)?.body?.pairs).toMatchObject({ type: 'not practiced', title: word })
     await listSettled()
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(0)
@@ -157,7 +144,7 @@ describe('practice journey', () => {
     // A problem opens on its own screen and back leads to the list as it was.
     const picked = cards.first()
     const pickedTitle = (await picked.locator('.practice-list__title').innerText()).trim()
-    await picked.click()
+    await picked.tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
     await expect.poll(() => single().locator('.app-navbar__title').innerText()).toBe('问题详情')
     await expect.poll(() => single().locator('.problem-head__title').innerText()).toBe(pickedTitle.split('\n').at(-1))
@@ -166,8 +153,8 @@ describe('practice journey', () => {
     // An earlier answer of this problem opens from its history with its recording and comment.
     const [openRun] = await readStudyRuns(server.dataDir, userId)
     await storePastAnswer(openRun.id, await findProblemId(server.dataDir, pickedTitle.split('\n').at(-1)!.slice(0, 12)))
-    await single().getByRole('tab', { name: '答题记录' }).click()
-    await single().locator('.interview-problem__entry-detail').first().click()
+    await single().getByRole('tab', { name: '答题记录' }).tap()
+    await single().locator('.interview-problem__entry-detail').first().tap()
     await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=view/, { timeout: 5000 })
     const detail = screen('pages/product/practice/detail')
     await expect.poll(() => detail.locator('.answer-detail__section .van-cell__title').allInnerTexts(), { timeout: 5000 }).toEqual(['我的回答', '智能测评', '参考解析'])
@@ -175,14 +162,14 @@ describe('practice journey', () => {
     await expect(detail.locator('.answer-detail__comment strong').innerText()).resolves.toBe('得分：15分')
     await expect(detail.locator('.app-audio').count()).resolves.toBe(1)
     await screenshot('practice-answer-detail')
-    await detail.locator('.answer-detail__back').click()
+    await detail.locator('.answer-detail__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
-    await single().locator('.problem-detail__back').click()
+    await single().locator('.problem-detail__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
 
     // One at a time: forward through five problems and one back.
-    await list().getByRole('tab', { name: '逐题练习' }).click()
+    await list().getByRole('tab', { name: '逐题练习' }).tap()
     await listSettled()
     await expect.poll(position, { timeout: 5000 }).toMatch(/^1\/\d+$/)
     const total = Number((await position()).split('/')[1])
@@ -198,7 +185,7 @@ describe('practice journey', () => {
     await expect.poll(position, { timeout: 3000 }).toBe(`4/${total}`)
 
     // Leaving the list reports where the run stands.
-    await list().locator('.practice-list__back').click()
+    await list().locator('.practice-list__back').tap()
     await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
     await expect.poll(() => callsTo('StudyItemLog/UpdateStudyItemLog').length, { timeout: 5000 }).toBe(1)
     await expect.poll(async () => (await readStudyRuns(server.dataDir, userId))[0], { timeout: 5000 }).toMatchObject({ ext01: 3, progress: 0.07, problem_count: 15 })
@@ -207,7 +194,7 @@ describe('practice journey', () => {
     await startProduct('国考面试限时模拟')
     const modal = page.locator('.app-modal')
     await expect.poll(() => modal.locator('.app-modal__text').innerText(), { timeout: 5000 }).toBe('是否继续上次练习？')
-    await modal.locator('.app-modal__confirm').click()
+    await modal.locator('.app-modal__confirm').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
     await listSettled()
     await expect.poll(position, { timeout: 5000 }).toBe(`4/${total}`)
@@ -223,26 +210,28 @@ describe('practice journey', () => {
     await chapter.waitFor({ timeout: 5000 })
     await screenshot('practice-catalog')
 
-    await chapter.click()
+    await chapter.tap()
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
     await listSettled()
     const cards = list().locator('.practice-list__card')
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(0)
 
     // A single-choice problem: a tap answers it and the verdict follows.
-    await cards.filter({ hasText: '单选题' }).first().click()
+    await cards.filter({ hasText: '单选题' }).first().tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
     const option = single().locator('.choose-problem__option').first()
     await option.waitFor({ timeout: 5000 })
-    await option.click()
+    await option.tap()
     await expect.poll(() => single().locator('.choose-problem__verdict').innerText(), { timeout: 5000 }).toMatch(/^回答\s*(正确|错误)$/)
     expect(callsTo('StudyItemDetails/Add')).toHaveLength(1)
     await screenshot('practice-choice')
 
-    await single().locator('.problem-detail__back').click()
+    await single().locator('.problem-detail__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
-    await list().locator('.practice-list__back').click()
+    await list().locator('.practice-list__back').tap()
     await expect.poll(() => callsTo('StudyItemLog/UpdateStudyItemLog').length, { timeout: 5000 }).toBe(1)
+    // The request is seen as it leaves; the server may still be writing it.
+    await expect.poll(async () => (await readStudyRuns(server.dataDir, userId))[0].progress, { timeout: 5000 }).toBeGreaterThan(0)
     const [run] = await readStudyRuns(server.dataDir, userId)
     expect(run.problem_count).toBeGreaterThan(0)
     expect(run.progress).toBeCloseTo(Math.round((1 / run.problem_count) * 100) / 100, 2)

@@ -7,6 +7,7 @@ import { microphoneWav, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
 import { openFirstProblem, readAnswers, startSpeakingRig, type SpeakingRig } from './support/practice'
 import type { RunningServer } from './support/server'
+import { newDeviceContext } from './support/devices'
 
 // The practice rooms with Chromium's fake camera (a moving test picture) and a fake microphone
 // that "says" two sentences; the server transcribes them with the script engine.
@@ -38,7 +39,7 @@ interface Call {
  * that a test can see which are still live; console errors and failed requests are collected.
  */
 async function phoneContext(from: Browser, options: { permissions?: string[] } = {}) {
-  const context = await from.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, ...options })
+  const context = await newDeviceContext(from, 'phone', options)
   await context.addInitScript(() => {
     const held: MediaStream[] = []
     ;(window as unknown as { __heldStreams: MediaStream[] }).__heldStreams = held
@@ -108,7 +109,7 @@ describe('the mirror room', () => {
     const screen = (route: string) => page.locator(`[data-route="${route}"]`)
 
     // ── "我要答题" opens the room of the stored mode; the camera shows the user ──
-    await screen('pages/product/practice/problemDetail').getByRole('button', { name: '我要答题' }).click()
+    await screen('pages/product/practice/problemDetail').getByRole('button', { name: '我要答题' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
     const room = screen('pages/product/practice/mirror')
     await room.locator('.mirror__loading').waitFor({ state: 'detached', timeout: 8000 })
@@ -118,18 +119,18 @@ describe('the mirror room', () => {
     await screenshot(page, 'mirror-idle')
 
     // ── "看题" hides and shows the question ──
-    await room.getByText('看题', { exact: true }).click()
+    await room.getByText('看题', { exact: true }).tap()
     await expect(room.locator('.mirror__card').count()).resolves.toBe(0)
-    await room.getByText('看题', { exact: true }).click()
+    await room.getByText('看题', { exact: true }).tap()
     await room.locator('.mirror__card').waitFor({ timeout: 2000 })
 
     // ── recording: the clock runs past the two sentences of the microphone, then saved ──
-    await room.getByText('开始录音', { exact: true }).click()
+    await room.getByText('开始录音', { exact: true }).tap()
     const clock = room.locator('.mirror__clock')
     await clock.waitFor({ timeout: 5000 })
     await screenshot(page, 'mirror-recording', 0)
     await expect.poll(() => clock.innerText(), { timeout: 15_000 }).toMatch(/^00:0[5-9]$/)
-    await room.getByText('点击保存录音', { exact: true }).click()
+    await room.getByText('点击保存录音', { exact: true }).tap()
 
     // ── the transcript arrives in the editable area; the replay bar holds the recording ──
     const transcript = room.locator('textarea.mirror__transcript')
@@ -142,7 +143,7 @@ describe('the mirror room', () => {
     await screenshot(page, 'mirror-transcript')
 
     // ── the answer detail evaluates the edited text ──
-    await submit.click()
+    await submit.tap()
     await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=score&studyLogId=\d+&duration=\d+$/, { timeout: 5000 })
     const duration = Number(/duration=(\d+)/.exec(page.url())![1])
     expect(duration).toBeGreaterThanOrEqual(5)
@@ -154,12 +155,12 @@ describe('the mirror room', () => {
     expect(added[0]!.body).toMatchObject({ answer: EDITED })
     await screenshot(page, 'mirror-detail-scored', 0)
     const detail = screen('pages/product/practice/detail')
-    await page.locator('.ai-score__close').click()
+    await page.locator('.ai-score__close').tap()
     await expect.poll(() => detail.locator('.answer-detail__answer').innerText(), { timeout: 5000 }).toBe(EDITED)
     await expect.poll(async () => (await readAnswers(server, userId)).details.map((d) => d.answer), { timeout: 10_000 }).toEqual([EDITED])
 
     // ── back in the room: the same answer, the replay bar at the start, the camera back on ──
-    await detail.locator('.answer-detail__back').click()
+    await detail.locator('.answer-detail__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
     await expect(transcript.inputValue()).resolves.toBe(EDITED)
     await expect(handle.innerText()).resolves.toMatch(/^00:00\/00:0[5-9]$/)
@@ -168,9 +169,9 @@ describe('the mirror room', () => {
     await screenshot(page, 'mirror-returned')
 
     // ── the replay bar plays the recording ──
-    await room.getByRole('button', { name: '播放' }).click()
+    await room.getByRole('button', { name: '播放' }).tap()
     await expect.poll(() => handle.innerText(), { timeout: 5000 }).toMatch(/^00:0[1-9]\//)
-    await room.getByRole('button', { name: '暂停' }).click()
+    await room.getByRole('button', { name: '暂停' }).tap()
 
     // ── dragged with the mouse: to the end of the track, then back to its start ──
     const box = (await room.locator('.audio-slider__box').boundingBox())!
@@ -190,7 +191,7 @@ describe('the mirror room', () => {
     expect(played).toBeCloseTo(2, 0)
 
     // ── leaving: every camera and microphone track is stopped ──
-    await room.locator('.rt-bar__back').click()
+    await room.locator('.rt-bar__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
     await expect.poll(() => liveTracks(page), { timeout: 5000 }).toEqual([])
     expect(problems).toEqual([])
@@ -201,24 +202,24 @@ describe('the mirror room', () => {
     const { page, problems } = session
     await openFirstProblem(page, server, '13800000084', { auth_camera: 1 })
     const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
-    await card.getByRole('button', { name: '我要答题' }).click()
+    await card.getByRole('button', { name: '我要答题' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
-    await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).click()
+    await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
     await expectFrames(page, '.mirror__camera video')
 
-    await page.locator('[data-route="pages/product/practice/mirror"] .status-modal__item', { hasText: '普通' }).click()
+    await page.locator('[data-route="pages/product/practice/mirror"] .status-modal__item', { hasText: '普通' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
     // the room was replaced, not covered: its camera is gone
     await expect.poll(() => liveTracks(page), { timeout: 5000 }).toEqual([])
     await expect.poll(() => page.locator('[data-route="pages/product/practice/mirror"]').count(), { timeout: 3000 }).toBe(0)
 
     // back to the mirror, then out: "我要答题" now opens the mirror room
-    await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).click()
+    await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
-    await page.locator('[data-route="pages/product/practice/mirror"] .rt-bar__back').click()
+    await page.locator('[data-route="pages/product/practice/mirror"] .rt-bar__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
-    await card.getByRole('button', { name: '我要答题' }).click()
+    await card.getByRole('button', { name: '我要答题' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
     expect(problems).toEqual([])
   })
@@ -232,24 +233,24 @@ describe('the mirror room', () => {
       session = await phoneContext(strict, { permissions: ['microphone'] })
       const { page } = session
       await openFirstProblem(page, server, '13800000082', { study_practice: 'mirror' })
-      await page.locator('[data-route="pages/product/practice/problemDetail"]').getByRole('button', { name: '我要答题' }).click()
+      await page.locator('[data-route="pages/product/practice/problemDetail"]').getByRole('button', { name: '我要答题' }).tap()
       await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
       const room = page.locator('[data-route="pages/product/practice/mirror"]')
       const modal = page.locator('.app-modal')
 
       // The room explains first, then says where the browser keeps the refusal.
       await expect.poll(() => modal.locator('.app-modal__text').innerText(), { timeout: 5000 }).toBe('应用需要使用摄像头')
-      await modal.locator('.app-modal__confirm').click()
+      await modal.locator('.app-modal__confirm').tap()
       await expect.poll(() => modal.locator('.app-modal__title').innerText(), { timeout: 5000 }).toBe('设置权限')
       await screenshot(page, 'mirror-camera-refused', 1100)
-      await modal.locator('.app-modal__confirm').click()
+      await modal.locator('.app-modal__confirm').tap()
       await modal.waitFor({ state: 'detached', timeout: 5000 })
 
       await expect(room.locator('.mirror__camera video').evaluate((v: HTMLVideoElement) => v.srcObject)).resolves.toBeNull()
       await room.locator('.mirror__card').waitFor({ timeout: 2000 })
-      await room.getByText('开始录音', { exact: true }).click()
+      await room.getByText('开始录音', { exact: true }).tap()
       await expect.poll(() => room.locator('.mirror__clock').innerText(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/)
-      await room.getByText('点击保存录音', { exact: true }).click()
+      await room.getByText('点击保存录音', { exact: true }).tap()
       await expect.poll(() => room.locator('textarea.mirror__transcript').inputValue(), { timeout: 15_000 }).toBe(SCRIPT[0])
       await screenshot(page, 'mirror-no-camera')
       await expect(liveTracks(page)).resolves.toEqual([])

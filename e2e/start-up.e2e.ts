@@ -40,6 +40,14 @@ describe('start-up', () => {
     await expect(page.getByText('言途', { exact: true }).first().isVisible()).resolves.toBe(true)
     expect(new URL(page.url()).hash).not.toContain('login')
     await page.screenshot({ path: join(ARTIFACTS, 'entry.png') })
+    // The journeys run on a phone: a finger, a mobile viewport and a dense screen.
+    expect(
+      await page.evaluate(() => ({
+        touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
+        width: window.innerWidth,
+        scale: window.devicePixelRatio,
+      })),
+    ).toEqual({ touch: true, width: 390, scale: 3 })
 
     await page.waitForURL(/#\/pages\/tabbar\/login/, { timeout: 5000 })
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1000)

@@ -70,28 +70,28 @@ async function startAtHome(): Promise<void> {
     .then(() => true)
     .catch(() => false)
   if (!shown) return
-  await popup.locator('.adv__close').click()
+  await popup.locator('.adv__close').tap()
   await popup.waitFor({ state: 'detached', timeout: 5000 })
 }
 
 async function openMine(): Promise<void> {
-  await page.locator('.rt-tabbar').getByText('我的', { exact: true }).first().click()
+  await page.locator('.rt-tabbar').getByText('我的', { exact: true }).first().tap()
   await page.waitForURL(/#\/pages\/tabbar\/user/, { timeout: 5000 })
 }
 
 async function openRow(name: string, route: string): Promise<void> {
-  await screen('pages/tabbar/user').locator('.user-row', { hasText: name }).click()
+  await screen('pages/tabbar/user').locator('.user-row', { hasText: name }).tap()
   await page.waitForURL(new RegExp(`#/${route}`), { timeout: 5000 })
 }
 
 async function back(route: string): Promise<void> {
-  await screen(route).locator('.rt-bar__back').click()
+  await screen(route).locator('.rt-bar__back').tap()
 }
 
 /** Answers the app's own (Android) modal. */
 async function answerModal(button: string): Promise<void> {
   const modal = page.locator('.app-modal:not(.is-leaving)').last()
-  await modal.locator('.app-modal__button', { hasText: button }).click()
+  await modal.locator('.app-modal__button', { hasText: button }).tap()
   await page.waitForTimeout(350)
 }
 
@@ -108,10 +108,10 @@ describe('user centre', () => {
     const tab = screen('pages/tabbar/user')
     await expect.poll(() => tab.locator('.user-card__nick').innerText()).toBe('言途学员')
     await expect(tab.locator('.user-card__avatar--empty').innerText()).resolves.toBe('游')
-    await expect.poll(() => tab.locator('.user-row').allInnerTexts()).toEqual(['我的消息', '我的收藏', '在线反馈', '设置'])
+    await expect.poll(() => tab.locator('.user-row').allInnerTexts()).toEqual(['我的成绩', '我的消息', '我的收藏', '在线反馈', '设置'])
     await shot('tab')
 
-    await tab.locator('.user-card').click()
+    await tab.locator('.user-card').tap()
     await page.waitForURL(/#\/pages\/user\/userInfo/, { timeout: 5000 })
     const info = screen('pages/user/userInfo')
     await expect.poll(() => info.locator('.user-info__row--phone .van-cell__value').innerText()).toBe('138****0151')
@@ -119,7 +119,7 @@ describe('user centre', () => {
     await shot('profile')
 
     // The nickname: the field editor loads the profile, saves, says so and goes back.
-    await info.locator('.user-info__row--nick').click()
+    await info.locator('.user-info__row--nick').tap()
     await page.waitForURL(/#\/pages\/user\/editUser\?type=UserNick/, { timeout: 5000 })
     const editor = screen('pages/user/editUser')
     await expect.poll(() => editor.locator('.rt-bar__title').innerText()).toBe('修改个人昵称')
@@ -127,13 +127,13 @@ describe('user centre', () => {
     await expect.poll(() => input.inputValue()).toBe('言途学员')
     await shot('edit-nick')
     await input.fill('面试冲刺中')
-    await editor.locator('.edit-user__save').click()
+    await editor.locator('.edit-user__save').tap()
     await expect.poll(() => toast().innerText()).toBe('昵称更新成功')
     await page.waitForURL(/#\/pages\/user\/userInfo/, { timeout: 5000 })
     await expect.poll(() => info.locator('.user-info__row--nick .van-cell__value').innerText()).toBe('面试冲刺中')
 
     // The avatar: album permission, camera permission (Android asks first), then the picture.
-    await info.locator('.user-info__head').click()
+    await info.locator('.user-info__head').tap()
     await expect.poll(() => page.locator('.app-modal__text').last().innerText()).toBe('为了修改个人头像，需要申请您设备的相册存储权限')
     await answerModal('同意')
     await expect.poll(() => page.locator('.app-modal__text').last().innerText()).toBe('为了修改个人头像，需要申请您设备的摄像头')
@@ -142,7 +142,7 @@ describe('user centre', () => {
     await sheet.waitFor({ timeout: 5000 })
     await shot('avatar-source')
     const chooser = page.waitForEvent('filechooser')
-    await sheet.getByText('从相册选择', { exact: true }).click()
+    await sheet.getByText('从相册选择', { exact: true }).tap()
     await (await chooser).setFiles(avatarPng())
     await expect.poll(() => toast().innerText(), { timeout: 8000 }).toBe('头像更新成功')
     const src = await info.locator('.user-info__avatar').getAttribute('src')
@@ -174,7 +174,7 @@ describe('user centre', () => {
 
     const { token } = await readStored<{ token: string }>(page, 'user')
     expect((await api('GET', 'User/GetUserDetailInfo', token)).status).toBe(200)
-    await settings.locator('.setting__leave').click()
+    await settings.locator('.setting__leave').tap()
     await expect.poll(() => page.locator('.app-modal__text').last().innerText()).toBe('您确定要退出登录吗？')
     await shot('logout-ask')
     await answerModal('确定')
@@ -198,7 +198,7 @@ describe('user centre', () => {
     expect(await settings.locator('.setting__group--account').count()).toBe(0)
     await expect(settings.locator('.setting__leave').innerText()).resolves.toBe('前往登录')
     await shot('settings-tourist')
-    await settings.locator('.setting__leave').click()
+    await settings.locator('.setting__leave').tap()
     await page.waitForURL(/#\/pages\/tabbar\/login/, { timeout: 5000 })
     expect(await page.locator('.app-modal').count()).toBe(0)
     expect(await readStored(page, 'user')).toMatchObject({ token: '', isVisitor: true })
@@ -210,19 +210,19 @@ describe('user centre', () => {
     const form = screen('pages/public/feedback')
     await expect.poll(() => form.locator('.feedback__copy').innerText()).toBe('点击复制客服微信号 yantu-demo-helper')
     await expect.poll(() => form.locator('img.feedback__qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await form.locator('.feedback__copy').click()
+    await form.locator('.feedback__copy').tap()
     await expect.poll(() => toast().innerText()).toBe('复制成功')
 
     await form.locator('.feedback__input--message textarea').fill('希望题库能按难度筛选')
     await form.locator('.feedback__input--contact input').fill('qq12')
     await shot('feedback')
-    await form.locator('.feedback__btn--confirm').click()
+    await form.locator('.feedback__btn--confirm').tap()
     await expect.poll(() => toast().innerText()).toBe('请输入正确的联系方式')
     const stored = () => withDb((db) => db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute())
     expect(await stored()).toEqual([])
 
     await form.locator('.feedback__input--contact input').fill('qq123')
-    await form.locator('.feedback__btn--confirm').click()
+    await form.locator('.feedback__btn--confirm').tap()
     await expect.poll(() => toast().innerText()).toBe('感谢您的反馈，我们会尽快处理')
     await page.waitForURL(/#\/pages\/tabbar\/user/, { timeout: 5000 })
     expect(await stored()).toEqual([expect.objectContaining({ course_id: 101, menu_id: null, type_id: 9, contact: 'qq123', message: '希望题库能按难度筛选' })])
@@ -253,7 +253,7 @@ describe('user centre', () => {
 
     const last = items.last()
     const text = (await last.locator('.ue-list__label').innerText()).trim()
-    await last.getByRole('button', { name: '查看' }).click()
+    await last.getByRole('button', { name: '查看' }).tap()
     await page.waitForURL(/#\/pages\/public\/articleDetail\?type=message&id=\d+/, { timeout: 5000 })
     await expect.poll(() => screen('pages/public/articleDetail').locator('.app-rich-text').innerText()).toContain(text.slice(0, 12))
     await shot('message-open')
@@ -266,23 +266,23 @@ describe('user centre', () => {
     await shot('favourites-empty')
     await back('pages/user/collection')
 
-    await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
+    await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().tap()
     const study = screen('pages/tabbar/study')
     const product = study.locator('.product-card', { hasText: '国考面试分题型章节练习' }).first()
     await product.waitFor({ timeout: 5000 })
-    await product.getByRole('button').click()
+    await product.getByRole('button').tap()
     const catalog = screen('pages/product/practice/catalog')
-    await catalog.getByText('第八章 面试基础知识（选择题）', { exact: true }).click()
+    await catalog.getByText('第八章 面试基础知识（选择题）', { exact: true }).tap()
     const list = screen('pages/product/practice/list')
     await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
-    await list.locator('.practice-list__card', { hasText: '单选题' }).first().click()
+    await list.locator('.practice-list__card', { hasText: '单选题' }).first().tap()
     const single = screen('pages/product/practice/problemDetail')
     const title = (await single.locator('.problem-head__title').innerText()).trim()
-    await single.locator('.choose-problem__fav').click()
+    await single.locator('.choose-problem__fav').tap()
     await expect.poll(() => single.locator('.choose-problem__fav').innerText()).toContain('已收藏')
 
-    await single.locator('.problem-detail__back').click()
-    await list.locator('.practice-list__back').click()
+    await single.locator('.problem-detail__back').tap()
+    await list.locator('.practice-list__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/catalog/, { timeout: 5000 })
     await back('pages/product/practice/catalog')
     await openMine()
@@ -294,7 +294,7 @@ describe('user centre', () => {
     await expect(favourites.locator('.load-more').innerText()).resolves.toBe('没有更多了')
     await shot('favourites')
 
-    await cards.first().click()
+    await cards.first().tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
     await expect.poll(() => single.last().locator('.problem-head__title').innerText()).toBe(title)
   })

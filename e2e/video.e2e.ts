@@ -5,6 +5,7 @@ import { readStudyRuns } from './support/fixtures'
 import { ARTIFACTS, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 import { signInToStudy } from './support/sign-in'
+import { newDeviceContext } from './support/devices'
 
 const phone = usePhoneSession()
 let server: RunningServer
@@ -15,7 +16,7 @@ let touch: CDPSession
 // The slider is dragged with real touch events, so this journey runs in a touch-enabled context.
 beforeEach(async () => {
   server = phone.server
-  context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+  context = await newDeviceContext(phone.browser)
   page = await context.newPage()
   touch = await context.newCDPSession(page)
 })
@@ -32,7 +33,7 @@ const lessonRow = (name: string) => course().locator('.catalog-tree__row--leaf',
 async function openCourse(): Promise<void> {
   const card = study().locator('.product-card', { hasText: '答题思路视频课' }).first()
   await card.waitFor({ timeout: 5000 })
-  await card.getByRole('button').click()
+  await card.getByRole('button').tap()
 }
 
 /** The player's video element: where it is, whether it plays, what it decoded. */
@@ -95,7 +96,7 @@ describe('course video journey', () => {
     // A lesson plays: Debian's Chromium decodes the H.264/AAC lesson and its clock runs.
     const first = lessonRow('结构化面试怎么评分')
     const firstId = await rowId(first)
-    await first.click()
+    await first.tap()
     await expect.poll(() => first.locator('.catalog-tree__action').innerText(), { timeout: 5000 }).toBe('正在学习')
     await playingFrom(0, /civil-scoring\.[0-9a-f]{10}\.mp4$/)
     await expect(course().locator('.app-navbar__title, .rt-bar__title').first().innerText()).resolves.toBe('结构化面试怎么评分')
@@ -112,7 +113,7 @@ describe('course video journey', () => {
     const before = (await playback()).time
     const second = lessonRow('综合分析题')
     const secondId = await rowId(second)
-    await second.click()
+    await second.tap()
     await playingFrom(0, /civil-analysis\.[0-9a-f]{10}\.mp4$/)
     await expect(second.locator('.catalog-tree__action').innerText()).resolves.toBe('正在学习')
     const saved = (await readStudyRuns(server.dataDir, userId)).find((r) => r.item_id === firstId)!
@@ -122,7 +123,7 @@ describe('course video journey', () => {
 
     // Leaving keeps the second lesson's place too; coming back offers to continue it.
     await page.waitForTimeout(1500)
-    await page.locator('[data-route="pages/product/course/video"] .rt-bar__back').click()
+    await page.locator('[data-route="pages/product/course/video"] .rt-bar__back').tap()
     await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
     // the save on leaving goes out as the screen closes; its answer may come a moment later
     const secondRun = async () => (await readStudyRuns(server.dataDir, userId)).find((r) => r.item_id === secondId)
@@ -131,13 +132,13 @@ describe('course video journey', () => {
     await openCourse()
     const modal = page.locator('.app-modal')
     await expect.poll(() => modal.locator('.app-modal__text').innerText(), { timeout: 5000 }).toBe('是否继续上次练习？')
-    await modal.locator('.app-modal__confirm').click()
+    await modal.locator('.app-modal__confirm').tap()
     await page.waitForURL(/studyLogId=/, { timeout: 5000 })
     await expect.poll(() => lessonRow('综合分析题').locator('.catalog-tree__action').innerText(), { timeout: 5000 }).toBe('正在学习')
     await playingFrom(Number(secondSaved!.ext02) - 0.5, /civil-analysis/)
 
     // The first lesson starts again at the second it was left at.
-    await lessonRow('结构化面试怎么评分').click()
+    await lessonRow('结构化面试怎么评分').tap()
     const resumed = await playingFrom(Number(saved.ext02) - 0.5, /civil-scoring/)
     expect(resumed).toBeLessThan(Number(saved.ext02) + 3)
 
@@ -145,17 +146,17 @@ describe('course video journey', () => {
     const placed = (await overlay().boundingBox())!
     expect(placed).toMatchObject({ x: 0, y: 44, width: 390 })
     expect(placed.height).toBeCloseTo((460 * 390) / 750, 0)
-    await course().locator('[aria-label="全屏"]').click()
+    await course().locator('[aria-label="全屏"]').tap()
     await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBe(844)
     await expect(course().locator('.vp__title').innerText()).resolves.toBe('结构化面试怎么评分')
     await screenshot('video-full-screen')
-    await course().locator('.vp__bottom--full [aria-label="退出全屏"]').click()
+    await course().locator('.vp__bottom--full [aria-label="退出全屏"]').tap()
     await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBeCloseTo(placed.height, 0)
     expect(await overlay().boundingBox()).toEqual(placed)
     await expect(course().locator('.vp__title').count()).resolves.toBe(0)
 
     // In full screen the back action leaves full screen and keeps the screen.
-    await course().locator('[aria-label="全屏"]').click()
+    await course().locator('[aria-label="全屏"]').tap()
     await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBe(844)
     await page.goBack()
     await expect.poll(async () => (await overlay().boundingBox())?.height, { timeout: 3000 }).toBeCloseTo(placed.height, 0)

@@ -64,6 +64,7 @@ const table: [path: string, style: PageStyle, component?: PageDef['component']][
   ['pages/user/messageDetail', { navigationBarTitleText: '消息详情' }, () => import('@/pages/user/messageDetail.vue')],
   ['pages/user/userInfo', { navigationBarTitleText: '个人资料' }, () => import('@/pages/user/userInfo.vue')],
   ['pages/user/editUser', { navigationBarTitleText: ' ' }, () => import('@/pages/user/editUser.vue')],
+  ['pages/user/progress', ownBar, () => import('@/pages/user/progress.vue')],
   ['pages/app-cover/adv-popup', popup, () => import('@/pages/app-cover/adv-popup.vue')],
   ['pages/app-cover/upgrade-popup', popup],
 ]

@@ -1,5 +1,6 @@
-// Reading and queueing a 600-second recording in Chromium, the way the recorder hook does it.
-// Run with `npm run bench -w e2e`; it prints what it measured and asserts nothing.
+// Reading and sending a 600-second recording in Chromium, the way the recorder hook does it.
+// Run with `npm run bench -w e2e`; it prints what it measured, and how that stands against the
+// targets (longest main-thread stall, renderer memory growth against the file's size).
 import { readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,6 +15,9 @@ const REPO = resolve(import.meta.dirname, '../..')
 const SECONDS = 600
 const RUNS = 3
 const MiB = 1024 * 1024
+/** What the send path must keep to: the page never stalls longer, nor grows by more than this times the file. */
+const STALL_TARGET_MS = 100
+const GROWTH_TARGET = 3
 
 interface Prepared {
   path: string
@@ -22,10 +26,11 @@ interface Prepared {
 }
 
 interface PageResult {
-  ms: Record<'read' | 'bytes' | 'chunked' | 'queued' | 'drained' | 'completed', number | null>
+  ms: Record<'read' | 'queued' | 'drained' | 'completed', number | null>
   heap: Record<string, number>
   peakBuffered: number
   longestTask: number
+  longestStall: number
   sent: number
   events: string[]
 }
@@ -151,19 +156,18 @@ async function main(): Promise<void> {
       await context.close()
       if (run === 0 || probe) continue
       rows.push({ ...result, rendererPeak, rendererRise, networkRise, browserRise, peakResetOk })
-      console.log(`run ${run}: ${JSON.stringify({ ms: result.ms, heapMiB: mbAll(result.heap), peakBufferedMiB: mb(result.peakBuffered), longestTaskMs: result.longestTask, sent: result.sent, events: result.events, rendererPeakMiB: mb(rendererPeak), rendererRiseMiB: mb(rendererRise), networkServiceRiseMiB: mb(networkRise), browserRiseMiB: mb(browserRise), peakResetOk })}`)
+      console.log(`run ${run}: ${JSON.stringify({ ms: result.ms, heapMiB: mbAll(result.heap), peakBufferedMiB: mb(result.peakBuffered), longestTaskMs: result.longestTask, longestStallMs: Math.round(result.longestStall), sent: result.sent, events: result.events, rendererPeakMiB: mb(rendererPeak), rendererRiseMiB: mb(rendererRise), networkServiceRiseMiB: mb(networkRise), browserRiseMiB: mb(browserRise), peakResetOk })}`)
     }
 
     const table: Array<[string, (r: (typeof rows)[number]) => number | null, string]> = [
-      ['readAsDataURL (file → data URL)', (r) => r.ms.read, 'ms'],
-      ['… + dataUrlBytes', (r) => r.ms.bytes, 'ms'],
-      ['… + chunksOf (3200-byte chunks)', (r) => r.ms.chunked, 'ms'],
-      ['… + all frames and Stop queued', (r) => r.ms.queued, 'ms'],
+      ['readFile (the Blob)', (r) => r.ms.read, 'ms'],
+      ['… + every frame and Stop handed over', (r) => r.ms.queued, 'ms'],
       ['… until bufferedAmount 0', (r) => r.ms.drained, 'ms'],
       ['… until TranscriptionCompleted', (r) => r.ms.completed, 'ms'],
       ['JS heap before read', (r) => r.heap.started! / MiB, 'MiB'],
       ['JS heap peak (sampled)', (r) => r.heap.peak! / MiB, 'MiB'],
-      ['longest main-thread task', (r) => r.longestTask, 'ms'],
+      ['longest main-thread task (observer)', (r) => r.longestTask, 'ms'],
+      ['longest main-thread stall (timer)', (r) => r.longestStall, 'ms'],
       ['socket bufferedAmount peak', (r) => r.peakBuffered / MiB, 'MiB'],
       ['renderer RSS peak', (r) => r.rendererPeak / MiB, 'MiB'],
       ['renderer RSS rise over run', (r) => r.rendererRise / MiB, 'MiB'],
@@ -180,6 +184,11 @@ async function main(): Promise<void> {
       }
       console.log(`${name.padEnd(36)}${Math.min(...values).toFixed(1).padStart(10)}${median(values).toFixed(1).padStart(10)}  ${unit}`)
     }
+    const fileBytes = 44 + SECONDS * 32000
+    const worst = (read: (r: (typeof rows)[number]) => number) => Math.max(...rows.map(read))
+    const stall = worst((r) => r.longestStall)
+    const growth = worst((r) => r.rendererRise) / fileBytes
+    console.log(`\ntargets (worst of ${rows.length} runs): longest main-thread stall ${stall.toFixed(0)} ms (≤ ${STALL_TARGET_MS}: ${stall <= STALL_TARGET_MS ? 'met' : 'MISSED'}); renderer memory growth ${growth.toFixed(2)}× the file (≤ ${GROWTH_TARGET}×: ${growth <= GROWTH_TARGET ? 'met' : 'MISSED'})`)
     console.log('\nheld after a forced GC at each step (one extra run, paused at each step; its times are not counted)')
     console.log(`${'step'.padEnd(12)}${'JS heap'.padStart(10)}${'ArrayBuffers'.padStart(14)}  MiB`)
     for (const h of held) console.log(`${h.step.padEnd(12)}${h.heapMiB.toFixed(1).padStart(10)}${h.backingMiB.toFixed(1).padStart(14)}`)

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { launchChromium } from './chromium'
+import { newDeviceContext, type Device } from './devices'
 import { startServer, type RunningServer } from './server'
 
 /** Screenshots and other files a run leaves for people to look at. */
@@ -11,7 +12,7 @@ export const ARTIFACTS = join(import.meta.dirname, '..', '.artifacts')
 export interface PhoneSession {
   readonly server: RunningServer
   readonly browser: Browser
-  /** A fresh profile (empty storage) for every test, in a phone-sized window. */
+  /** A fresh profile (empty storage) for every test: a touch phone, or the desktop asked for. */
   readonly page: Page
 }
 
@@ -20,7 +21,7 @@ export interface PhoneSession {
  * Chromium once per file, a new browser context per test.
  */
 export function usePhoneSession(
-  options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void>; chromiumArgs?: string[] } = {},
+  options: { env?: Record<string, string>; prepare?: (server: RunningServer) => Promise<void>; chromiumArgs?: string[]; device?: Device } = {},
 ): PhoneSession {
   let server: RunningServer | undefined
   let browser: Browser | undefined
@@ -39,7 +40,7 @@ export function usePhoneSession(
   })
 
   beforeEach(async () => {
-    const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    const context = await newDeviceContext(browser!, options.device)
     page = await context.newPage()
   })
 

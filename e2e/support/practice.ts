@@ -80,7 +80,7 @@ export async function openFirstProblem(
 
   const product = screen('pages/tabbar/study').locator('.product-card', { hasText: '国考面试限时模拟' }).first()
   await product.waitFor({ timeout: 5000 })
-  await product.getByRole('button').click()
+  await product.getByRole('button').tap()
   await page.waitForURL(/#\/pages\/product\/practice\/list\?/, { timeout: 5000 })
   const list = screen('pages/product/practice/list')
   await list.locator('.practice-list__loading').waitFor({ state: 'detached', timeout: 8000 })
@@ -88,7 +88,7 @@ export async function openFirstProblem(
   await first.waitFor({ timeout: 5000 })
   const title = (await first.locator('.practice-list__title').innerText()).split('\n').at(-1)!.trim()
   expect(title).toContain('镀金')
-  await first.click()
+  await first.tap()
   await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
   return { token, userId, title }
 }

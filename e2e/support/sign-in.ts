@@ -1,18 +1,18 @@
 import type { Page } from 'playwright-core'
 import { createDemoUser } from './fixtures'
+import { closeAdvertisement, openStudyTab, press, screenOf } from './journeys'
 import type { RunningServer } from './server'
 
 /**
- * A new demo account, signed in through storage, that picks 国考面试 as a new account does, closes
- * the launch advertisement and lands on the study tab. `storage` adds values an earlier run left.
+ * A new demo account, signed in through storage, that picks 国考面试 as a new account does and
+ * closes the launch advertisement on home. `storage` adds values an earlier run left.
  */
-export async function signInToStudy(
+export async function signInToHome(
   page: Page,
   server: RunningServer,
   phone: string,
   storage: Record<string, unknown> = {},
 ): Promise<{ token: string; userId: number }> {
-  const screen = (route: string) => page.locator(`[data-route="${route}"]`)
   const account = await createDemoUser(server.dataDir, phone)
   await page.goto(`${server.url}/api/health`)
   await page.evaluate(
@@ -25,12 +25,20 @@ export async function signInToStudy(
   )
   await page.goto(`${server.url}/`)
   await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
-  await screen('pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }).click()
+  await press(screenOf(page, 'pages/tabbar/courseSelection').locator('.course-cell__head', { hasText: '国考面试' }))
   await page.waitForURL(/#\/pages\/tabbar\/home/, { timeout: 5000 })
-  const popup = screen('pages/app-cover/adv-popup')
-  await popup.locator('.adv__close').click({ timeout: 5000 })
-  await popup.waitFor({ state: 'detached', timeout: 5000 })
-  await page.locator('.rt-tabbar').getByText('学习', { exact: true }).first().click()
-  await page.waitForURL(/#\/pages\/tabbar\/study/, { timeout: 5000 })
+  await closeAdvertisement(page)
+  return account
+}
+
+/** The same, landing on the study tab. */
+export async function signInToStudy(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  storage: Record<string, unknown> = {},
+): Promise<{ token: string; userId: number }> {
+  const account = await signInToHome(page, server, phone, storage)
+  await openStudyTab(page)
   return account
 }

@@ -11,6 +11,7 @@ import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
 import { IMMUTABLE, REVALIDATE } from './http/cache-control'
+import { installCors } from './http/cors'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { drainSockets } from './http/drain'
@@ -22,6 +23,7 @@ import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
 import { localFileStore } from './services/files/file-store'
+import { installTouristPurge } from './services/auth/tourists'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 
@@ -101,9 +103,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('files', localFileStore(config.uploadsDir))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
   installStorableValueCheck(app)
   installSession(app)
+  installTouristPurge(app)
   installResponseCipher(app, {
     rule: config.encryptResponses,
     key: config.responseCipherKey,

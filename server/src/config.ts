@@ -73,6 +73,16 @@ export interface Config {
   aiTimeoutMs: number
   /** Feedback records one account may send within an hour. */
   feedbackPerHour: number
+  /** Tourist logins one address may make in an hour. */
+  touristLoginsPerHour: number
+  /** Captcha challenges one address may fetch in an hour. */
+  captchaChallengesPerHour: number
+  /** Days a tourist account is kept after its last session ran out; 0 keeps them all. */
+  touristRetentionDays: number
+  /** Origins (scheme://host[:port]) granted cross-origin access; empty grants none. */
+  corsOrigins: string[]
+  /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
+  examTimings: { think: number; answer: number } | null
 }
 
 export class ConfigError extends Error {
@@ -131,6 +141,25 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
   const value = text(env, name, fallback).toLowerCase() as T
   if (!allowed.includes(value)) throw new ConfigError(name, `must be one of ${allowed.join(', ')}`)
   return value
+}
+
+function corsOrigins(env: Env): string[] {
+  const raw = env.CORS_ORIGINS?.trim()
+  if (!raw) return []
+  return raw.split(',').map((item) => {
+    const value = item.trim()
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      throw new ConfigError('CORS_ORIGINS', `"${value}" is not an origin like https://app.example.com`)
+    }
+    // An origin is exactly what a browser sends: no path, query or trailing slash.
+    if (!/^https?:$/.test(url.protocol) || url.origin !== value) {
+      throw new ConfigError('CORS_ORIGINS', `"${value}" is not an origin like https://app.example.com`)
+    }
+    return value
+  })
 }
 
 function captchaSecret(env: Env, dialect: DbDialect): string {
@@ -216,6 +245,17 @@ function databaseUrl(env: Env): string | null {
   return value
 }
 
+function examTimings(env: Env): Pick<Config, 'examTimings'> {
+  const raw = env.EXAM_TIMINGS?.trim()
+  if (!raw) return { examTimings: null }
+  const match = /^(\d{1,4})\s*,\s*(\d{1,4})$/.exec(raw)
+  const [think, answer] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN]
+  if (!(think <= 3600 && answer >= 1 && answer <= 3600)) {
+    throw new ConfigError('EXAM_TIMINGS', 'must be "think,answer" in seconds, think 0–3600 and answer 1–3600')
+  }
+  return { examTimings: { think, answer } }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dialect = text(env, 'DB_DIALECT', 'sqlite').toLowerCase()
   if (dialect !== 'sqlite' && dialect !== 'postgres') {
@@ -260,5 +300,10 @@ export function loadConfig(env: Env = process.env): Config {
     ...speechSettings(env),
     ...aiSettings(env),
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 5, 1, 1000),
+    touristLoginsPerHour: integer(env, 'TOURIST_LOGINS_PER_HOUR', 30, 1, 1_000_000),
+    captchaChallengesPerHour: integer(env, 'CAPTCHA_CHALLENGES_PER_HOUR', 120, 1, 1_000_000),
+    touristRetentionDays: integer(env, 'TOURIST_RETENTION_DAYS', 30, 0, 3650),
+    corsOrigins: corsOrigins(env),
+    ...examTimings(env),
   }
 }

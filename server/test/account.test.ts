@@ -309,7 +309,8 @@ describe('SMS codes', () => {
       expect(line).toMatchObject({ phone, code: expect.stringMatching(/^\d{4}$/), at: new Date().toISOString() })
       await logApi.post('UserRegister', { userNick: '测试同学', phone, code: line.code, password: 'abc123' })
 
-      expect(lines.some((l) => JSON.parse(l).msg === 'SMS code sent to 138****0001')).toBe(true)
+      const outboxFile = join(logged.dataDir, 'sms-outbox.jsonl')
+      expect(lines.map((l) => JSON.parse(l).msg)).toContain(`SMS code for 138****0001 written to ${outboxFile}, not sent (SMS_PROVIDER=log)`)
       // Walk every value of every log line: the code appears in none of them.
       const standalone = new RegExp(`(^|\\D)${line.code}(\\D|$)`)
       const values = (v: unknown): unknown[] => (v && typeof v === 'object' ? Object.values(v).flatMap(values) : [v])

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../src/http/envelope'
 import { makeTestApp, type TestApp } from './helpers'
@@ -21,7 +22,8 @@ const svgOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/svg
 describe('slider captcha', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp()
+    // The per-address cap on challenges has tests of its own.
+    t = await makeTestApp({ env: { CAPTCHA_CHALLENGES_PER_HOUR: '1000000' } })
   })
   afterAll(() => t.close())
   beforeEach(() => {
@@ -75,8 +77,11 @@ describe('slider captcha', () => {
     expect(c.pieceTop).toBeLessThanOrEqual(110)
     expect(svgOf(c.background)).toMatch(/^<svg [^>]*width="300" height="160"/)
     expect(svgOf(c.piece)).toMatch(/^<svg [^>]*width="50" height="50"/)
-    expect(svgOf(c.piece)).not.toContain(String(c.gapX))
-    expect(c.challengeId).not.toContain(String(c.gapX))
+    // The id is the stored nonce and its signature, and nothing else: no trace of the gap in it.
+    // (That the piece carries none either is shown in captcha-picture.test.ts.)
+    const [nonce, signature] = c.challengeId.split('.')
+    expect(await t.db.selectFrom('captcha_challenges').select('gap_x').where('id', '=', nonce).executeTakeFirst()).toEqual({ gap_x: c.gapX })
+    expect(signature).toBe(createHmac('sha256', t.config.captchaSecret).update(`challenge:${nonce}`).digest('base64url'))
     expect(Object.keys(c).sort()).toEqual(['background', 'challengeId', 'gapX', 'height', 'piece', 'pieceTop', 'width'])
   })
 

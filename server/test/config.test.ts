@@ -37,6 +37,11 @@ describe('settings', () => {
       aiPaceMs: 40,
       aiTimeoutMs: 120_000,
       feedbackPerHour: 5,
+      touristLoginsPerHour: 30,
+      captchaChallengesPerHour: 120,
+      touristRetentionDays: 30,
+      corsOrigins: [],
+      examTimings: null,
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -59,8 +64,17 @@ describe('settings', () => {
       PUBLIC_URL: 'https://yantu.example/',
       LOG_LEVEL: 'WARN',
       RESPONSE_CIPHER_KEY: '0123456789abcdefghijklmn',
+      TOURIST_LOGINS_PER_HOUR: '5',
+      CAPTCHA_CHALLENGES_PER_HOUR: '7',
+      TOURIST_RETENTION_DAYS: '0',
+      CORS_ORIGINS: ' https://app.yantu.example ,http://localhost:5173',
+      EXAM_TIMINGS: '3, 5',
     })
     expect(config).toMatchObject({
+      touristLoginsPerHour: 5,
+      captchaChallengesPerHour: 7,
+      touristRetentionDays: 0,
+      corsOrigins: ['https://app.yantu.example', 'http://localhost:5173'],
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/yantu',
@@ -70,6 +84,7 @@ describe('settings', () => {
       publicUrl: 'https://yantu.example',
       logLevel: 'warn',
       responseCipherKey: '0123456789abcdefghijklmn',
+      examTimings: { think: 3, answer: 5 },
     })
   })
 
@@ -94,6 +109,16 @@ describe('settings', () => {
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['WECHAT_PROVIDER', 'real'],
     ['FEEDBACK_PER_HOUR', '0'],
+    ['TOURIST_LOGINS_PER_HOUR', '0'],
+    ['CAPTCHA_CHALLENGES_PER_HOUR', 'lots'],
+    ['TOURIST_RETENTION_DAYS', '-1'],
+    ['CORS_ORIGINS', 'https://app.yantu.example/'],
+    ['CORS_ORIGINS', 'https://app.yantu.example/path'],
+    ['CORS_ORIGINS', 'ftp://files.example'],
+    ['CORS_ORIGINS', '*'],
+    ['EXAM_TIMINGS', '5'],
+    ['EXAM_TIMINGS', '3,0'],
+    ['EXAM_TIMINGS', '3,4000'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -325,7 +325,18 @@ describe('the stream', () => {
       AIAnalysis: '回答完整。（AI生成）',
       analysis: null,
       courseId: 101,
+      examMode: false,
     })
+  })
+
+  it('stores an answer given against the exam room clock as such', async () => {
+    const s = setup()
+    expect(await s.ai.startSocket(COURSE, 77, 180, { examMode: true })).toBe(true)
+    const socket = lastSocket()
+    socket.accept()
+    socket.emit({ content: '完整 {"score": "15"}', is_end: true })
+    await flushPromises()
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ examMode: true, userScore: '15' }))
   })
 
   it('a close before the end stores the score found so far and leaves the old comment', async () => {

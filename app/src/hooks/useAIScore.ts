@@ -100,6 +100,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   let courseId = 0
   let itemLogId = 0
   let duration = 0
+  let examMode = false
   let aiToken = ''
   let modelSocketUrl = ''
   let socket: SocketTask | null = null
@@ -127,12 +128,14 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     }
   }
 
-  async function startSocket(course: ScoreCourse, runId: number, seconds: number): Promise<boolean> {
+  /** `answer.examMode`: the answer was given against the exam room's clock, which is stored with it. */
+  async function startSocket(course: ScoreCourse, runId: number, seconds: number, answer: { examMode?: boolean } = {}): Promise<boolean> {
     try {
       step('开始测评...')
       courseId = course.Id
       itemLogId = runId
       duration = seconds
+      examMode = answer.examMode === true
       const [token, address] = await Promise.all([
         heldOrFetched(aiToken, () => appLoginBySystem({ system: AI_SYSTEM }), '获取测评票据失败'),
         heldOrFetched(modelSocketUrl, () => getAppAIModelConfig({ aiModelId: AI_MODEL_ID }), '获取 AI 模型配置失败'),
@@ -296,6 +299,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
         AIAnalysis: text(record.AIAnalysis),
         analysis: record.AnswerAnalysis ?? null,
         courseId,
+        examMode,
       })
       if (res.code !== 0) {
         toast(res.msg)

@@ -29,6 +29,7 @@ const fakes = vi.hoisted(() => {
   }
   class FakeSocket {
     readyState = 0
+    bufferedAmount = 0
     sent: Array<string | ArrayBuffer> = []
     closed = false
     private handlers: Record<string, Array<(arg?: unknown) => void>> = { open: [], message: [], error: [], close: [] }
@@ -71,7 +72,7 @@ const fakes = vi.hoisted(() => {
     sockets: [] as FakeSocket[],
     permission: vi.fn(async (_kind: string, _text: string): Promise<1 | 0 | -1> => 1),
     token: vi.fn(async (): Promise<Record<string, unknown>> => ({ code: 0, msg: '成功', data: 'tok/1+', appKey: 'key-1' })),
-    readAsDataURL: vi.fn(async (_path: string) => 'data:audio/wav;base64,'),
+    readFile: vi.fn(async (_path: string): Promise<Blob> => new Blob([])),
     showToast: vi.fn(),
   }
 })
@@ -97,14 +98,10 @@ vi.mock('@/common/permission/app', () => ({
   },
 }))
 vi.mock('@/common/api/Aliyun', () => ({ getSpeechToken: () => fakes.token() }))
-vi.mock('@/platform/fs', () => ({ readAsDataURL: (path: string) => fakes.readAsDataURL(path) }))
+vi.mock('@/platform/fs', () => ({ readFile: (path: string) => fakes.readFile(path) }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 
-const { useAudioRecorder, formatSeconds, RecordingStatus, RECORD_DURATION } = await import('./useAudioRecorder')
-
-function dataUrl(bytes: Uint8Array): string {
-  return `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`
-}
+const { useAudioRecorder, formatSeconds, streamFile, RecordingStatus, RECORD_DURATION, READ_BYTES, SEND_HIGH_WATER } = await import('./useAudioRecorder')
 
 const HEX32 = /^[0-9a-f]{32}$/
 
@@ -139,7 +136,7 @@ afterEach(() => {
   vi.useRealTimers()
   fakes.permission.mockReset().mockResolvedValue(1)
   fakes.token.mockReset().mockResolvedValue({ code: 0, msg: '成功', data: 'tok/1+', appKey: 'key-1' })
-  fakes.readAsDataURL.mockReset().mockResolvedValue('data:audio/wav;base64,')
+  fakes.readFile.mockReset().mockResolvedValue(new Blob([]))
   fakes.showToast.mockReset()
 })
 
@@ -312,11 +309,11 @@ describe('transcription', () => {
 
   it('sends two full chunks and one byte, then StopTranscription with the same task', async () => {
     const bytes = Uint8Array.from({ length: 2 * 3200 + 1 }, (_, i) => (i * 7) % 256)
-    fakes.readAsDataURL.mockResolvedValue(dataUrl(bytes))
+    fakes.readFile.mockResolvedValue(new Blob([bytes], { type: 'audio/wav' }))
     const { socket } = await recorded('_doc/temp/speech.wav')
     socket.receive('TranscriptionStarted')
     await vi.waitFor(() => expect(socket.sent).toHaveLength(5))
-    expect(fakes.readAsDataURL).toHaveBeenCalledWith('_doc/temp/speech.wav')
+    expect(fakes.readFile).toHaveBeenCalledWith('_doc/temp/speech.wav')
     const frames = socket.sent.slice(1, 4) as ArrayBuffer[]
     expect(frames.map((f) => f.byteLength)).toEqual([3200, 3200, 1])
     expect(new Uint8Array(frames[1])[0]).toBe(bytes[3200])
@@ -362,14 +359,16 @@ describe('transcription', () => {
   })
 
   it('drops frames once the socket has closed and logs it', async () => {
-    let finishRead: (url: string) => void = () => {}
-    fakes.readAsDataURL.mockReturnValue(new Promise((resolve) => (finishRead = resolve)))
+    let finishRead: (file: Blob) => void = () => {}
+    fakes.readFile.mockReturnValue(new Promise((resolve) => (finishRead = resolve)))
     const { socket } = await recorded()
     socket.receive('TranscriptionStarted')
     socket.readyState = 3
-    finishRead(dataUrl(new Uint8Array(10)))
+    finishRead(new Blob([new Uint8Array(3 * 3200)]))
     await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith(expect.any(String), 'websock未连接'))
     expect(socket.sent).toHaveLength(1)
+    // Said once, not once per frame that could not go.
+    expect(vi.mocked(console.warn).mock.calls.filter((c) => c.includes('websock未连接'))).toHaveLength(1)
   })
 
   it('a new recording closes the old transcription and ignores what it still sends', async () => {
@@ -398,6 +397,75 @@ describe('transcription', () => {
     const second = fakes.sockets.at(-1)!
     second.open()
     expect(second.texts()[0].header.task_id).not.toBe(first.texts()[0].header.task_id)
+  })
+})
+
+describe('sending a long recording', () => {
+  /** A socket that sends nothing on until the test drains it, as a slow network would. */
+  function slowSink() {
+    const sent: number[] = []
+    const sink = {
+      readyState: 1,
+      bufferedAmount: 0,
+      send({ data }: { data: string | ArrayBuffer }) {
+        const n = typeof data === 'string' ? data.length : data.byteLength
+        sent.push(n)
+        sink.bufferedAmount += n
+      },
+    }
+    return { sink, sent }
+  }
+
+  it('reads the file in slices and queues no more than the high-water mark until the socket drains', async () => {
+    vi.useFakeTimers()
+    const size = 3 * READ_BYTES + 1234
+    const file = new Blob([new Uint8Array(size)])
+    const sliced: number[] = []
+    const slice = file.slice.bind(file)
+    vi.spyOn(file, 'slice').mockImplementation((start?: number, end?: number) => {
+      sliced.push((end ?? size) - (start ?? 0))
+      return slice(start, end)
+    })
+    const readWhole = vi.spyOn(file, 'arrayBuffer')
+    const { sink, sent } = slowSink()
+    const done = streamFile(sink, file)
+    await vi.advanceTimersByTimeAsync(100)
+    // Stopped at the mark: what is queued is the mark and at most one frame more.
+    const queued = sent.reduce((a, b) => a + b, 0)
+    expect(queued).toBeGreaterThan(SEND_HIGH_WATER)
+    expect(queued).toBeLessThanOrEqual(SEND_HIGH_WATER + 3200)
+    // The network catches up, again and again, until the file is out.
+    let result: boolean | undefined
+    void done.then((r) => (result = r))
+    while (result === undefined) {
+      sink.bufferedAmount = 0
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    expect(result).toBe(true)
+    expect(sent.reduce((a, b) => a + b, 0)).toBe(size)
+    expect(sent.slice(0, -1).every((n) => n === 3200)).toBe(true)
+    expect(sent.at(-1)).toBe(size % 3200)
+    expect(sliced.every((n) => n <= READ_BYTES)).toBe(true)
+    expect(sliced).toHaveLength(4)
+    expect(readWhole).not.toHaveBeenCalled()
+  })
+
+  it('gives up when the socket closes or the caller stops it while it waits', async () => {
+    vi.useFakeTimers()
+    const big = new Blob([new Uint8Array(2 * SEND_HIGH_WATER)])
+    for (const stop of ['close', 'caller'] as const) {
+      const { sink, sent } = slowSink()
+      let wanted = true
+      const done = streamFile(sink, big, () => wanted)
+      await vi.advanceTimersByTimeAsync(50)
+      const before = sent.length
+      if (stop === 'close') sink.readyState = 3
+      else wanted = false
+      sink.bufferedAmount = 0
+      await vi.advanceTimersByTimeAsync(50)
+      await expect(done).resolves.toBe(false)
+      expect(sent).toHaveLength(before)
+    }
   })
 })
 

@@ -3,10 +3,11 @@ import { config, type Platform } from '@/config'
 import { getSpeechToken } from '@/common/api/Aliyun'
 import { PermissionChecker } from '@/common/permission/app'
 import { logger } from '@/common/utils/logger'
-import { readAsDataURL } from '@/platform/fs'
+import { readFile } from '@/platform/fs'
 import { getRecorderManager, RECORDING_FORMAT, type RecorderManager } from '@/platform/recorder'
 import { getPlatform } from '@/platform/runtime'
-import { connectSocket, SOCKET_OPEN, type SocketMessage, type SocketTask } from '@/platform/socket'
+import { withQuery } from '@/platform/router/query'
+import { connectSocket, SOCKET_OPEN, type SendOptions, type SocketMessage, type SocketTask } from '@/platform/socket'
 import { showToast } from '@/platform/ui'
 
 export const RecordingStatus = { idle: 0, recording: 1, stopped: 2 } as const
@@ -44,25 +45,42 @@ export function newSpeechId(): string {
 
 /** The gateway address with the token in its query. */
 export function speechSocketUrl(gateway: string, token: string): string {
-  const joiner = gateway.includes('?') ? '&' : '?'
-  return `${gateway}${joiner}token=${encodeURIComponent(token)}`
+  return withQuery(gateway, { token })
 }
 
-/** The bytes of a data URL: the Base64 text after its first comma. */
-export function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
-  const text = atob(dataUrl.slice(dataUrl.indexOf(',') + 1))
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
+/** Bytes read from a recording at a time: a hundred frames. */
+export const READ_BYTES = CHUNK_BYTES * 100
+/** Sending waits while more than this lies queued in the socket, so a long answer is never queued whole. */
+export const SEND_HIGH_WATER = 512 * 1024
+const DRAIN_POLL_MS = 8
+
+/** What streamFile needs of a socket. */
+export interface FrameSink {
+  readonly readyState: number
+  readonly bufferedAmount: number
+  send(options: SendOptions): void
 }
 
-/** Cuts `bytes` into pieces of `size`, the last one shorter. */
-export function chunksOf(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_BYTES): ArrayBuffer[] {
-  const chunks: ArrayBuffer[] = []
-  for (let at = 0; at < bytes.byteLength; at += size) {
-    chunks.push(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + Math.min(at + size, bytes.byteLength)))
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Sends `file` as binary frames of CHUNK_BYTES (the last one shorter), reading it READ_BYTES at a
+ * time and waiting while the socket holds more than SEND_HIGH_WATER, so neither the file nor its
+ * frames are ever held whole. Gives true once every frame is handed over; false as soon as the
+ * socket is no longer open or `keepGoing` says stop.
+ */
+export async function streamFile(sink: FrameSink, file: Blob, keepGoing: () => boolean = () => true): Promise<boolean> {
+  const going = () => keepGoing() && sink.readyState === SOCKET_OPEN
+  for (let at = 0; at < file.size; at += READ_BYTES) {
+    const slice = await file.slice(at, Math.min(at + READ_BYTES, file.size)).arrayBuffer()
+    for (let from = 0; from < slice.byteLength; from += CHUNK_BYTES) {
+      while (going() && sink.bufferedAmount > SEND_HIGH_WATER) await pause(DRAIN_POLL_MS)
+      if (!going()) return false
+      // A view, not a copy: the socket copies what it sends anyway.
+      sink.send({ data: new Uint8Array(slice, from, Math.min(CHUNK_BYTES, slice.byteLength - from)) })
+    }
   }
-  return chunks
+  return going()
 }
 
 interface SpeechEvent {
@@ -160,16 +178,27 @@ export function useAudioRecorder() {
   }
 
   async function sendRecording(task: SocketTask, path: string): Promise<void> {
-    let bytes: Uint8Array<ArrayBuffer>
+    let file: Blob
     try {
-      bytes = dataUrlBytes(await readAsDataURL(path))
+      file = await readFile(path)
     } catch (err) {
       logger.error('录音文件读取失败', path, err)
       return
     }
-    // A newer recording may have taken over while the file was read.
+    let complete: boolean
+    try {
+      // A newer recording may take over while the file goes out; its socket is then another.
+      complete = await streamFile(task, file, () => task === socket && !disposed)
+    } catch (err) {
+      logger.error('录音文件读取失败', path, err)
+      return
+    }
     if (task !== socket) return
-    for (const chunk of chunksOf(bytes)) send(task, chunk)
+    if (!complete) {
+      // Once, not for each of the frames that could not go.
+      logger.warn('websock未连接')
+      return
+    }
     send(task, JSON.stringify({ header: header('StopTranscription') }))
   }
 

@@ -1,4 +1,4 @@
-import { parseQuery } from '@/platform/router/query'
+import { parseQuery, parseTarget } from '@/platform/router/query'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ModalOptions } from '@/common/modal'
@@ -76,8 +76,17 @@ describe('useStudyNavigate', () => {
     await useStudyNavigate()(true, values('mianshimoni'), true)
     expect(modal.asked).toEqual([])
     expect(api.getCourseHasArea).not.toHaveBeenCalled()
-    expect(opened()).toEqual([
-      '/pages/product/practice/list?itemId=7&title=结构化面试（浙江）&productId=31&menuId=4&type=mianshimoni&isMock=0&areaId=33',
+    expect(opened()).toHaveLength(1)
+    const target = parseTarget(opened()[0])
+    expect(target.route).toBe('pages/product/practice/list')
+    expect(Object.entries(target.query)).toEqual([
+      ['itemId', '7'],
+      ['title', '结构化面试（浙江）'],
+      ['productId', '31'],
+      ['menuId', '4'],
+      ['type', 'mianshimoni'],
+      ['isMock', '0'],
+      ['areaId', '33'],
     ])
     expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ animationType: 'pop-in', animationDuration: 300 }))
   })

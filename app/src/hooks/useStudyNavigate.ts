@@ -1,5 +1,5 @@
 import { navigateTo, reLaunch } from '@/platform/router'
-import { queryValue } from '@/platform/router/query'
+import { withQuery, type QueryValue } from '@/platform/router/query'
 import { showModal } from '@/common/modal'
 import { logger } from '@/common/utils/logger'
 import { getCourseHasArea } from '@/common/api/CourseArea'
@@ -41,14 +41,14 @@ function ask(content: string): Promise<boolean> {
  * `studyLogId` only when the last run is continued.
  */
 export function buildStudyAddress(screen: string, values: Record<string, StudyValue>, areaId: number, studyLogId?: number): string {
-  const pairs: string[] = []
+  const ordered: Record<string, QueryValue | undefined> = {}
   for (const [name, value] of Object.entries(values)) {
     if (name === 'studyLogId' || name === 'areaId') continue
-    pairs.push(`${name}=${queryValue(value)}`)
+    ordered[name] = value
   }
-  pairs.push(`areaId=${areaId}`)
-  const address = `${screen}?${pairs.join('&')}`
-  return studyLogId === undefined ? address : `${address}&studyLogId=${studyLogId}`
+  ordered.areaId = areaId
+  ordered.studyLogId = studyLogId
+  return withQuery(screen, ordered)
 }
 
 /** undefined when the question could not be answered (the request layer has told the user). */

@@ -1,55 +1,55 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseTarget } from '@/platform/router/query'
+import { logger, router } from '@/test/screen'
 
-const router = vi.hoisted(() => ({
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-}))
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({ addSwipeReadCount: vi.fn() }))
 vi.mock('@/common/api/SwipeReadCount', () => api)
 
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+const runtime = vi.hoisted(() => ({ openURL: vi.fn((_url: string) => Promise.resolve()) }))
+vi.mock('@/platform/runtime', () => runtime)
 
-const { useSwiperClick, browserAddress } = await import('./useSwiperClick')
+const { useSwiperClick } = await import('./useSwiperClick')
 const { config } = await import('@/config')
 
-const open = vi.fn()
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.stubGlobal('open', open)
   api.addSwipeReadCount.mockResolvedValue({ code: 0, msg: '', data: null })
 })
-afterEach(() => vi.unstubAllGlobals())
 
-const banner = (Link: string, DetailId: number) => ({ Id: 5, Name: '对镜练习', Cover: '/res/c.png', Link, DetailId })
+const banner = (Link: string, DetailId: number, Name = '对镜练习') => ({ Id: 5, Name, Cover: '/res/c.png', Link, DetailId })
 
 describe('useSwiperClick', () => {
   it.each([
     { name: 'link and detail: the link wins', b: banner('https://example.com/a', 3), browser: 'https://example.com/a', screen: undefined },
     { name: 'link only', b: banner('https://example.com/a', 0), browser: 'https://example.com/a', screen: undefined },
-    { name: 'detail only', b: banner('', 3), browser: undefined, screen: '/pages/public/swipeDetail?title=对镜练习&detailId=3' },
+    { name: 'a relative link', b: banner('/res/pages/mirror-practice.html', 3), browser: '/res/pages/mirror-practice.html', screen: undefined },
+    { name: 'detail only', b: banner('', 3), browser: undefined, screen: { title: '对镜练习', detailId: '3' } },
     { name: 'neither', b: banner('', 0), browser: undefined, screen: undefined },
   ])('$name; the tap is counted', async ({ b, browser, screen }) => {
     await useSwiperClick()(b, 101)
-    expect(open.mock.calls.map(([u]) => u)).toEqual(browser ? [browser] : [])
-    expect(router.navigateTo.mock.calls.map(([o]) => o.url)).toEqual(screen ? [screen] : [])
+    // The platform's own opener: it takes web addresses only and opens them apart from the app.
+    expect(runtime.openURL.mock.calls.map(([u]) => u)).toEqual(browser ? [browser] : [])
+    const opened = router.navigateTo.mock.calls.map(([o]) => parseTarget(o!.url!))
+    expect(opened.map((t) => [t.route, t.query])).toEqual(screen ? [['pages/public/swipeDetail', screen]] : [])
     expect(api.addSwipeReadCount).toHaveBeenCalledWith({ courseId: 101, swipeId: 5, systemPlatformId: config.platformId })
   })
 
-  it('opens a relative link against the app address in a separate window without opener', async () => {
-    await useSwiperClick()(banner('/res/pages/mirror-practice.html', 3), 101)
-    expect(open).toHaveBeenCalledWith(new URL('/res/pages/mirror-practice.html', location.href).href, '_blank', 'noopener,noreferrer')
-    expect(router.navigateTo).not.toHaveBeenCalled()
+  it('a name with &, #, ? and spaces reaches the detail screen whole, next to its id', async () => {
+    const name = 'Q&A #2 面试? 冲刺 & 复盘'
+    await useSwiperClick()(banner('', 8, name), 101)
+    const { route, query } = parseTarget(router.navigateTo.mock.calls[0][0]!.url!)
+    expect(route).toBe('pages/public/swipeDetail')
+    expect(query).toEqual({ title: name, detailId: '8' })
   })
 
-  it.each([
-    { link: 'javascript:alert(1)', href: undefined },
-    { link: 'JavaScript:alert(1)', href: undefined },
-    { link: 'data:text/html,<script>1</script>', href: undefined },
-    { link: 'http://example.com/x?a=1', href: 'http://example.com/x?a=1' },
-  ])('browserAddress($link)', ({ link, href }) => {
-    expect(browserAddress(link)).toBe(href)
+  it('a link the platform cannot open is logged, and the tap is still counted', async () => {
+    runtime.openURL.mockRejectedValueOnce({ errMsg: 'openURL:fail unsupported url javascript:alert(1)' })
+    await useSwiperClick()(banner('javascript:alert(1)', 0), 101)
+    expect(logger.warn).toHaveBeenCalledWith('打开轮播链接失败', 'javascript:alert(1)', { errMsg: 'openURL:fail unsupported url javascript:alert(1)' })
+    expect(api.addSwipeReadCount).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -1,6 +1,8 @@
+// @vitest-environment node
+// Node's own Blob, which IndexedDB (fake-indexeddb over structuredClone) can keep as the browser does.
 import { describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
-import { createIndexedDBStore, LocalFiles, SAVED_DIR, TEMP_DIR } from './fs'
+import { createIndexedDBStore, LocalFiles, SAVED_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fs'
 
 // Each factory is a database of its own; a second LocalFiles over the same one is the app after a reload.
 function fresh() {
@@ -99,5 +101,39 @@ describe('local files', () => {
     })
     const path = await files.writeTempFile(wav('b'), 'wav')
     expect(await files.getFileInfo(path)).toEqual({ size: 1 })
+  })
+
+  it('keeps a recording as the Blob it is, never reading its bytes into the page', async () => {
+    const factory = new IDBFactory()
+    const store = createIndexedDBStore(factory)
+    const files = new LocalFiles(store)
+    const recording = wav('RIFF-long')
+    const read = vi.spyOn(recording, 'arrayBuffer')
+    const path = await files.writeTempFile(recording, 'wav')
+    expect(read).not.toHaveBeenCalled()
+    expect((await store.get(path))!.data).toBeInstanceOf(Blob)
+    // After a reload the stored Blob is handed out as it is.
+    const again = await new LocalFiles(createIndexedDBStore(factory)).readFile(path)
+    expect([again.type, again.size, await again.text()]).toEqual(['audio/wav', 9, 'RIFF-long'])
+  })
+
+  it('gives bytes to a store that cannot keep a Blob, and reads files an earlier version wrote as bytes', async () => {
+    const kept = new Map<string, StoredFile>()
+    const noBlobs: FileStore = {
+      get: async (p) => kept.get(p),
+      put: async (file) => {
+        if (file.data instanceof Blob) throw { errMsg: 'storage:fail DataCloneError Failed to execute put: Blob objects could not be cloned' }
+        kept.set(file.path, file)
+      },
+      delete: async (p) => void kept.delete(p),
+      list: async () => [...kept.values()],
+    }
+    const path = await new LocalFiles(noBlobs).writeTempFile(wav('abc'), 'wav')
+    expect(kept.get(path)!.data).toBeInstanceOf(ArrayBuffer)
+    const blob = await new LocalFiles(noBlobs).readFile(path)
+    expect([blob.type, await blob.text()]).toEqual(['audio/wav', 'abc'])
+    // A full disk is not a clone failure: it is reported, not retried as bytes.
+    const full: FileStore = { ...noBlobs, put: async () => Promise.reject({ errMsg: 'storage:fail QuotaExceededError no room' }) }
+    await expect(new LocalFiles(full).writeTempFile(wav('x'), 'wav')).rejects.toEqual({ errMsg: 'storage:fail QuotaExceededError no room' })
   })
 })

@@ -15,8 +15,9 @@ export interface StoredFile {
   type: string
   size: number
   createTime: number
-  // Bytes rather than a Blob: not every IndexedDB can clone a Blob.
-  data: ArrayBuffer
+  // A Blob keeps a long recording out of the page's memory (the browser holds its bytes); bytes are
+  // what a store that cannot clone a Blob gets instead, and what earlier versions of the app wrote.
+  data: Blob | ArrayBuffer
 }
 
 /** Where the bytes are kept; the app uses IndexedDB, tests may hand in their own. */
@@ -126,6 +127,12 @@ function base64(bytes: Uint8Array): string {
   return btoa(text)
 }
 
+// What a store throws for a Blob it cannot keep (DataCloneError), as opposed to a full disk.
+function isCloneFailure(err: unknown): boolean {
+  const text = err && typeof err === 'object' && 'errMsg' in err ? String((err as FileError).errMsg) : String(err)
+  return /DataCloneError|could not be cloned/i.test(text)
+}
+
 export class LocalFiles {
   // Blobs of this session, so a file just written plays without a round trip to the store.
   private readonly blobs = new Map<string, Blob>()
@@ -134,8 +141,13 @@ export class LocalFiles {
   constructor(private readonly store: FileStore) {}
 
   private async put(path: string, blob: Blob): Promise<void> {
-    const data = await blob.arrayBuffer()
-    await this.store.put({ path, type: blob.type, size: data.byteLength, createTime: Date.now(), data })
+    const file = { path, type: blob.type, size: blob.size, createTime: Date.now() }
+    try {
+      await this.store.put({ ...file, data: blob })
+    } catch (err) {
+      if (!isCloneFailure(err)) throw err
+      await this.store.put({ ...file, data: await blob.arrayBuffer() })
+    }
     this.blobs.set(path, blob)
   }
 
@@ -172,7 +184,7 @@ export class LocalFiles {
     if (held) return held
     const file = isLocalPath(path) ? await this.store.get(path) : undefined
     if (!file) throw fail('readFile', `no such file ${path}`)
-    const blob = new Blob([file.data], { type: file.type })
+    const blob = file.data instanceof Blob && file.data.type === file.type ? file.data : new Blob([file.data], { type: file.type })
     this.blobs.set(path, blob)
     return blob
   }

@@ -48,8 +48,12 @@ export interface RecorderManager {
 
 const WAV_HEADER_BYTES = 44
 
-/** A mono 16-bit PCM WAV file around the given samples. */
-export function wavFile(pcm: Uint8Array<ArrayBuffer>, sampleRate: number): Blob {
+type PcmPart = ArrayBuffer | ArrayBufferView<ArrayBuffer>
+
+/** A mono 16-bit PCM WAV file around the given samples, which stay in their parts (no copy in the page). */
+export function wavFile(pcm: PcmPart | PcmPart[], sampleRate: number): Blob {
+  const parts = Array.isArray(pcm) ? pcm : [pcm]
+  const pcmBytes = parts.reduce((sum, part) => sum + part.byteLength, 0)
   const header = new DataView(new ArrayBuffer(WAV_HEADER_BYTES))
   const ascii = (at: number, text: string) => {
     for (let i = 0; i < text.length; i++) header.setUint8(at + i, text.charCodeAt(i))
@@ -57,7 +61,7 @@ export function wavFile(pcm: Uint8Array<ArrayBuffer>, sampleRate: number): Blob 
   const channels = 1
   const bytesPerSample = 2
   ascii(0, 'RIFF')
-  header.setUint32(4, 36 + pcm.byteLength, true)
+  header.setUint32(4, 36 + pcmBytes, true)
   ascii(8, 'WAVE')
   ascii(12, 'fmt ')
   header.setUint32(16, 16, true)
@@ -68,19 +72,8 @@ export function wavFile(pcm: Uint8Array<ArrayBuffer>, sampleRate: number): Blob 
   header.setUint16(32, channels * bytesPerSample, true)
   header.setUint16(34, bytesPerSample * 8, true)
   ascii(36, 'data')
-  header.setUint32(40, pcm.byteLength, true)
-  return new Blob([header.buffer, pcm], { type: 'audio/wav' })
-}
-
-function joined(buffers: Array<ArrayBuffer | Float32Array>): Uint8Array<ArrayBuffer> {
-  const total = buffers.reduce((sum, b) => sum + b.byteLength, 0)
-  const out = new Uint8Array(total)
-  let at = 0
-  for (const b of buffers) {
-    out.set(ArrayBuffer.isView(b) ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : new Uint8Array(b), at)
-    at += b.byteLength
-  }
-  return out
+  header.setUint32(40, pcmBytes, true)
+  return new Blob([header.buffer, ...parts], { type: 'audio/wav' })
 }
 
 function message(err: unknown): string {
@@ -168,9 +161,10 @@ export class WebRecorderManager implements RecorderManager {
 
   private async finish(capture: Recorder, buffers: Array<ArrayBuffer | Float32Array>): Promise<void> {
     if (this.capture !== capture) return
-    const pcm = joined(buffers)
-    const file = wavFile(pcm, this.sampleRate)
-    const duration = Math.round((pcm.byteLength / 2) * 1000 / this.sampleRate)
+    // The worker's buffers go into the file as they are: a 10-minute answer is not copied once more.
+    const file = wavFile(buffers as PcmPart[], this.sampleRate)
+    const pcmBytes = file.size - WAV_HEADER_BYTES
+    const duration = Math.round((pcmBytes / 2) * 1000 / this.sampleRate)
     this.release(capture)
     let tempFilePath: string
     try {

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { columnLeft, getSystemInfoSync, rpx2px, setPlatform } from './runtime'
+import { columnLeft, getSystemInfoSync, openURL, rpx2px, setPlatform } from './runtime'
 
 function viewport(width: number, height: number): void {
   vi.stubGlobal('innerWidth', width)
@@ -46,5 +46,31 @@ describe('runtime', () => {
     expect(info.safeArea).toEqual({ left: 0, right: 390, top: 47, bottom: 810, width: 390, height: 763 })
     // The probe does not stay in the page.
     expect(document.body.children.length).toBe(0)
+  })
+})
+
+describe('openURL', () => {
+  it.each([
+    { url: 'javascript:alert(1)', errMsg: 'openURL:fail unsupported url javascript:alert(1)' },
+    { url: 'JavaScript:alert(1)', errMsg: 'openURL:fail unsupported url JavaScript:alert(1)' },
+    { url: 'data:text/html,<script>1</script>', errMsg: 'openURL:fail unsupported url data:text/html,<script>1</script>' },
+    { url: 'http://[bad', errMsg: 'openURL:fail invalid url http://[bad' },
+  ])('refuses $url without opening anything', async ({ url, errMsg }) => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    await expect(openURL(url)).rejects.toEqual({ errMsg })
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('opens a web address, a relative one against the app, in a window cut from the app', async () => {
+    const opened = { opener: window as unknown, location: { href: '' } }
+    vi.stubGlobal('open', vi.fn(() => opened))
+    await openURL('/res/pages/mirror-practice.html')
+    expect(opened).toEqual({ opener: null, location: { href: new URL('/res/pages/mirror-practice.html', location.href).href } })
+  })
+
+  it('tells a blocked window apart', async () => {
+    vi.stubGlobal('open', vi.fn(() => null))
+    await expect(openURL('https://example.com/a')).rejects.toEqual({ errMsg: 'openURL:fail the browser blocked the new window' })
   })
 })

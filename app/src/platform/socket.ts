@@ -30,7 +30,8 @@ export interface SocketCloseResult {
 }
 
 export interface SendOptions {
-  data: string | ArrayBuffer
+  /** Text, or binary: a buffer or a view of one (only the viewed bytes go). */
+  data: string | ArrayBuffer | ArrayBufferView<ArrayBuffer>
   success?: () => void
   fail?: (err: SocketError) => void
 }
@@ -42,6 +43,8 @@ export interface CloseOptions {
 
 export interface SocketTask {
   readonly readyState: number
+  /** Bytes handed to `send` that have not gone out on the network yet. */
+  readonly bufferedAmount: number
   send(options: SendOptions): void
   close(options?: CloseOptions): void
   onOpen(fn: () => void): void
@@ -112,6 +115,10 @@ class BrowserSocketTask implements SocketTask {
   get readyState(): number {
     if (!this.ws) return SOCKET_CLOSED
     return this.ended && this.ws.readyState === SOCKET_CLOSING ? SOCKET_CLOSED : this.ws.readyState
+  }
+
+  get bufferedAmount(): number {
+    return this.ws?.bufferedAmount ?? 0
   }
 
   send({ data, success, fail }: SendOptions): void {

@@ -11,7 +11,7 @@ vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(() => Promise.resolve())
 import { useUserStore, defaultUserState } from './user'
 import { useCourseStore } from './course'
 import { readStoredIsVisitor } from './persist'
-import { installRequestInterceptor } from '@/common/request/interceptor'
+import { installSession } from '@/boot'
 import { logger } from '@/common/utils/logger'
 import type { FunctionEntry } from '@/common/api/types'
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
   setActivePinia(createPinia())
-  installRequestInterceptor()
+  installSession()
 })
 
 afterEach(() => {

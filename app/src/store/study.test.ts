@@ -28,7 +28,7 @@ vi.mock('@/common/api/Problem', () => ({
 import { useStudyStore, decorateProblems, readPracticeMode, savePracticeMode, practiceRoomUrl, PRACTICE_MODES, type ProblemListQuery } from './study'
 
 const TYPES: ProblemType[] = [
-  { TypeId: 1, TypeName: '综合分析', TimeLimit: 180, AnswerTag: 'interview' },
+  { TypeId: 1, TypeName: '综合分析', TimeLimit: 180, AnswerTag: 'interview', ThinkTime: 60, AnswerTime: 180 },
   { TypeId: 2, TypeName: '单选题', TimeLimit: 60, AnswerTag: 'singlechoose' },
   { TypeId: 3, TypeName: '判断题', TimeLimit: 30, AnswerTag: 'judge' },
 ]
@@ -194,9 +194,11 @@ describe('applying list answers', () => {
     { name: 'a request that throws', answer: () => Promise.reject({ errMsg: 'request:fail' }), toast: '获取试题接口异常' },
   ])('$name leaves the lists as they were and toasts "$toast"', async ({ answer, toast }) => {
     const study = useStudyStore()
-    await study.initProblemInfo(listQuery())
+    // An answered page, even one the caller already had, is reported as arrived.
+    await expect(study.initProblemInfo(listQuery())).resolves.toBe(true)
     ui.showToast.mockClear()
     api.getMockProblemList.mockImplementation(answer)
+    // Never a rejection; the screen learns the page did not come.
     await expect(study.fetchProblemList(listQuery({ startIndex: 10 }))).resolves.toBe(false)
     expect(toasts()).toEqual([toast])
     expect(study.problemList).toHaveLength(10)
@@ -240,9 +242,11 @@ describe('the type table', () => {
 
 describe('decoration', () => {
   it.each([
-    { name: 'a known type', given: { ProblemTypeId: 2 }, expected: { TypeName: '单选题', TimeLimit: 60, AnswerTag: 'singlechoose' }, absent: [] },
+    { name: 'a spoken type', given: { ProblemTypeId: 1 }, expected: { TypeName: '综合分析', TimeLimit: 180, AnswerTag: 'interview', ThinkTime: 60, AnswerTime: 180 }, absent: [] },
+    // a type table from a server without the room clock
+    { name: 'a known type', given: { ProblemTypeId: 2 }, expected: { TypeName: '单选题', TimeLimit: 60, AnswerTag: 'singlechoose', ThinkTime: 0, AnswerTime: 0 }, absent: [] },
     { name: 'a type with another answer kind', given: { ProblemTypeId: 3 }, expected: { TypeName: '判断题', TimeLimit: 30, AnswerTag: '' }, absent: [] },
-    { name: 'a type missing from the table', given: { ProblemTypeId: 99, TypeName: '旧类型' }, expected: {}, absent: ['TypeName', 'TimeLimit', 'AnswerTag'] },
+    { name: 'a type missing from the table', given: { ProblemTypeId: 99, TypeName: '旧类型', ThinkTime: 5 }, expected: {}, absent: ['TypeName', 'TimeLimit', 'AnswerTag', 'ThinkTime', 'AnswerTime'] },
   ])('$name', ({ given, expected, absent }) => {
     const [p] = decorateProblems([problem(1, { ...given, IsSubmitted: true })], 4, TYPES)
     expect(p).toMatchObject({ ...expected, Index: 4, IsSubmitted: false })
@@ -451,6 +455,37 @@ describe('changeFavorite', () => {
     api.collectProblem.mockResolvedValue({ code: 0, msg: '已取消收藏', data: false })
     await study.changeFavorite()
     expect(study.currentProblem?.IsFav).toBe(false)
+  })
+})
+
+describe('exam mode', () => {
+  const marked = (examMode: boolean | undefined) => ({ ...page(range(1, 10), 0), data: { ...page(range(1, 10), 0).data, ExamMode: examMode } })
+
+  it.each([
+    { name: 'a set marked for the room opens in it though it was switched off', stored: false, examMode: true, on: true },
+    { name: 'an unmarked set follows the last choice: on', stored: true, examMode: false, on: true },
+    { name: 'an unmarked set follows the last choice: off', stored: false, examMode: undefined, on: false },
+    { name: 'nothing chosen yet: off', stored: undefined, examMode: undefined, on: false },
+  ])('$name', async ({ stored, examMode, on }) => {
+    if (stored !== undefined) localStorage.setItem('study_exam_mode', JSON.stringify(stored))
+    api.getMockProblemList.mockResolvedValue(marked(examMode))
+    const study = useStudyStore()
+    await study.initProblemInfo(listQuery())
+    expect(study.examMode).toBe(on)
+  })
+
+  it('a switch holds for the set and is remembered; a later page of a marked set does not undo it', async () => {
+    api.getMockProblemList.mockResolvedValue(marked(true))
+    const study = useStudyStore()
+    await study.initProblemInfo(listQuery())
+    study.setExamMode(false)
+    await study.fetchProblemList(listQuery({ startIndex: 10 }))
+    expect(study.examMode).toBe(false)
+    expect(JSON.parse(localStorage.getItem('study_exam_mode')!)).toBe(false)
+    api.getMockProblemList.mockResolvedValue(marked(false))
+    study.setExamMode(true)
+    await study.initProblemInfo(listQuery())
+    expect(study.examMode).toBe(true)
   })
 })
 

@@ -43,6 +43,14 @@ export function savePracticeMode(type: PracticeModeType): void {
   setStorageSync(PRACTICE_MODE_KEY, type)
 }
 
+/** Storage key of the user's exam-mode choice (on or off). */
+export const EXAM_MODE_KEY = 'study_exam_mode'
+
+/** The user's last exam-mode choice; off when none is stored. */
+export function readExamMode(): boolean {
+  return getStorageSync<unknown>(EXAM_MODE_KEY) === true
+}
+
 /** What screens hand to initProblemInfo and fetchProblemList. */
 export interface ProblemListQuery {
   courseId: number | string
@@ -89,6 +97,8 @@ export interface PastAnswerRef {
 export interface StudyState {
   /** A real-exam set. */
   isMock: boolean
+  /** Answers run on the exam room's clock: think time, then answer time. */
+  examMode: boolean
   /** The last list request was for the list view. */
   isList: boolean
   studyLog: StudyItemLog
@@ -121,6 +131,7 @@ export const defaultStudyLogProblem = (): StudyLogProblem => ({
 
 export const defaultStudyState = (): StudyState => ({
   isMock: false,
+  examMode: false,
   isList: false,
   studyLog: defaultStudyLog(),
   chooseId: 0,
@@ -149,11 +160,15 @@ export function decorateProblems(problems: ProblemRecord[], start: number, types
     if (type) {
       decorated.TypeName = type.TypeName
       decorated.TimeLimit = type.TimeLimit
+      decorated.ThinkTime = toNumber(type.ThinkTime)
+      decorated.AnswerTime = toNumber(type.AnswerTime)
       decorated.AnswerTag = (ANSWER_TAGS as readonly string[]).includes(type.AnswerTag) ? (type.AnswerTag as AnswerTag) : ''
     } else {
       // Whatever the problem brought along does not describe a type this course knows.
       delete decorated.TypeName
       delete decorated.TimeLimit
+      delete decorated.ThinkTime
+      delete decorated.AnswerTime
       delete decorated.AnswerTag
     }
     return decorated
@@ -194,6 +209,8 @@ export const useStudyStore = defineStore('study', () => {
   const typeRequests = new Map<number, Promise<void>>()
   // Emptied whenever a set is started.
   const problemCache = new Map<number, ProblemRecord[]>()
+  // The first list answer of a set says whether the set opens in exam mode.
+  let startingSet = false
 
   const currentProblem = computed<ProblemRecord | undefined>(() => {
     const list = state.isList ? state.problemList : state.swiperList
@@ -240,8 +257,20 @@ export const useStudyStore = defineStore('study', () => {
     problemCache.clear()
     courseId = toNumber(query.courseId)
     state.isMock = query.isMock === '1'
+    state.examMode = readExamMode()
     await loadProblemTypes(courseId)
-    return fetchProblemList(query)
+    startingSet = true
+    try {
+      return await fetchProblemList(query)
+    } finally {
+      startingSet = false
+    }
+  }
+
+  /** Switches exam mode for this set and remembers the choice for sets that are not marked for it. */
+  function setExamMode(on: boolean): void {
+    state.examMode = on
+    setStorageSync(EXAM_MODE_KEY, on)
   }
 
   /** One page of the set for either view; false when it failed (toasted, never a rejection). */
@@ -267,6 +296,8 @@ export const useStudyStore = defineStore('study', () => {
     if (isStudyItemLog(res.StudyItemLog)) applyStudyLog(res.StudyItemLog)
 
     const page = res.data
+    // a set marked for the room opens in exam mode whatever was chosen last
+    if (startingSet && page?.ExamMode === true) state.examMode = true
     const items = Array.isArray(page?.Data) ? page.Data : []
     const start = typeof page?.StartIndex === 'number' ? page.StartIndex : toNumber(query.startIndex)
     const problems = decorate(items, start)
@@ -357,6 +388,7 @@ export const useStudyStore = defineStore('study', () => {
     ...toRefs(state),
     currentProblem,
     initProblemInfo,
+    setExamMode,
     fetchProblemList,
     fetchProblemByIndex,
     loadProblemDetail,

@@ -59,6 +59,8 @@ export interface ProblemPage {
   Data: ProblemRecord[]
   StartIndex: number
   TotalCount: number
+  /** The set is answered against the exam room's clock unless the user switches it off. */
+  ExamMode: boolean
 }
 
 /** A list answer: the page in `data` and, for a registered caller, the run beside it. */
@@ -71,10 +73,10 @@ export function pageStart(q: { startIndex?: number; pageIndex?: number; pageSize
 }
 
 // asked by every list request, before the set is read
-const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: number }, { id: number; menu_identifier: string }>((db, slot) =>
+const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: number }, { id: number; menu_identifier: string; exam_mode: number }>((db, slot) =>
   db
     .selectFrom('course_menus')
-    .select(['id', 'menu_identifier'])
+    .select(['id', 'menu_identifier', 'exam_mode'])
     .where('id', '=', slot.value('menuId'))
     .where('product_id', '=', slot.value('productId'))
     .where('course_id', '=', slot.value('courseId')),
@@ -163,7 +165,7 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
     courseId: q.courseId,
     runId: run?.id ?? 0,
   })
-  return listAnswer(run, { Data: data, StartIndex: start, TotalCount: total })
+  return listAnswer(run, { Data: data, StartIndex: start, TotalCount: total, ExamMode: menu.exam_mode === 1 })
 }
 
 export default async function (app: App) {

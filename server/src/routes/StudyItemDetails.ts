@@ -4,6 +4,7 @@ import type { App } from '../http/types'
 import { AnalysisBody } from '../services/analysis'
 import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_PROBLEM, MSG_NO_RUN, findOwnRun } from '../services/problems'
+import { answerFigures, roomAnswerSeconds } from '../services/progress'
 import { IdParam } from './Course'
 
 export const MSG_BAD_SCORE = '参数错误：userScore 应为不小于 0 的数字'
@@ -30,6 +31,8 @@ export default async function (app: App) {
           userScore: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 16 })])),
           AIAnalysis: Type.Optional(Type.String({ maxLength: 100000 })),
           analysis: Type.Optional(Type.Union([AnalysisBody, Type.Null()])),
+          /** Answered against the exam room's clock. */
+          examMode: Type.Optional(Type.Boolean()),
         }),
       },
     },
@@ -40,28 +43,55 @@ export default async function (app: App) {
       if (score === null) return fail(MSG_BAD_SCORE)
       const run = await findOwnRun(app.db, session, body.ItemLogId)
       if (!run) return fail(MSG_NO_RUN)
-      const problem = await app.db.selectFrom('problems').select('id').where('id', '=', body.problemId).executeTakeFirst()
+      const problem = await app.db.selectFrom('problems').select(['id', 'type_id', 'score']).where('id', '=', body.problemId).executeTakeFirst()
       if (!problem) return fail(MSG_NO_PROBLEM)
-      const now = new Date().toISOString()
-      // every stored evaluation is its own record, so older recordings keep the answer they belong to
-      const row = await app.db
-        .insertInto('study_item_details')
-        .values({
-          user_id: session.userId,
-          study_log_id: run.id,
-          course_id: run.course_id,
-          problem_id: problem.id,
-          answer: body.answer ?? '',
-          is_right: body.isRight ? 1 : 0,
-          user_score: score,
-          ai_analysis: body.AIAnalysis ?? '',
-          analysis: body.analysis ? JSON.stringify(body.analysis) : '',
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await app.db.updateTable('study_item_logs').set({ updated_at: now }).where('id', '=', run.id).execute()
-      return ok(row.id)
+      const at = new Date()
+      const now = at.toISOString()
+      const analysis = body.analysis ?? null
+      const examMode = body.examMode === true
+      const roomSeconds = analysis && examMode ? await roomAnswerSeconds(app.db, app.config, run.course_id, problem.type_id) : 0
+      const id = await app.db.transaction().execute(async (trx) => {
+        // every stored evaluation is its own record, so older recordings keep the answer they belong to
+        const row = await trx
+          .insertInto('study_item_details')
+          .values({
+            user_id: session.userId,
+            study_log_id: run.id,
+            course_id: run.course_id,
+            problem_id: problem.id,
+            answer: body.answer ?? '',
+            is_right: body.isRight ? 1 : 0,
+            user_score: score,
+            ai_analysis: body.AIAnalysis ?? '',
+            analysis: analysis ? JSON.stringify(analysis) : '',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        // an analysed answer also counts in the progress figures
+        if (analysis) {
+          await trx
+            .insertInto('study_answer_figures')
+            .values(
+              answerFigures({
+                detailId: row.id,
+                userId: session.userId,
+                courseId: run.course_id,
+                typeId: problem.type_id,
+                full: problem.score,
+                score,
+                analysis,
+                examMode,
+                roomAnswerSeconds: roomSeconds,
+                at,
+              }),
+            )
+            .execute()
+        }
+        await trx.updateTable('study_item_logs').set({ updated_at: now }).where('id', '=', run.id).execute()
+        return row.id
+      })
+      return ok(id)
     },
   )
 

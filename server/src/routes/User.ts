@@ -22,6 +22,8 @@ import {
   withdrawLoginAttempt,
 } from '../services/auth'
 import { CODE_PATTERN, consumeCode, forgetPhone, PHONE_PATTERN } from '../services/sms'
+import { ApiError } from '../http/errors'
+import { MSG_TOURIST_LIMIT, takeAddressSlot } from '../services/limits'
 import { makeWeChatProvider, MSG_WECHAT_OFF } from '../services/wechat'
 import { filesBase, storedNameOf } from '../services/files/store'
 
@@ -138,6 +140,9 @@ export default async function userRoutes(app: App): Promise<void> {
       preHandler: optionalSession,
     },
     async (request) => {
+      if (!(await takeAddressSlot(app.db, 'tourist_login', request.ip, app.config.touristLoginsPerHour))) {
+        throw new ApiError(429, MSG_TOURIST_LIMIT)
+      }
       const token = await createTouristSession(app.db, request.query.platformId ?? 0, app.config.tokenTtlDays)
       return ok(token)
     },

@@ -23,6 +23,7 @@ import ProblemType from './ProblemType'
 import Favs from './Favs'
 import Problem from './Problem'
 import StudyItemDetails from './StudyItemDetails'
+import StudyAnalysis from './StudyAnalysis'
 import AudioRecordingLog from './AudioRecordingLog'
 import SmsCode from './SmsCode'
 import Captcha from './Captcha'
@@ -59,6 +60,7 @@ export const routes: RoutePlugin[] = [
   Favs,
   Problem,
   StudyItemDetails,
+  StudyAnalysis,
   AudioRecordingLog,
   Aliyun,
   AppAIModelConfig,

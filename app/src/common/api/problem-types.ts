@@ -111,6 +111,9 @@ export interface ProblemRecord {
   TypeName?: string
   /** Seconds. */
   TimeLimit?: number
+  /** The exam room's clock of the type, seconds: to think, then to answer; 0 when the type is not spoken. */
+  ThinkTime?: number
+  AnswerTime?: number
   /** Empty when the type table names some other kind. */
   AnswerTag?: AnswerTag | ''
   /** Reference analysis (HTML) built from AIEvaluation. */
@@ -127,6 +130,9 @@ export interface ProblemType {
   /** Seconds. */
   TimeLimit: number
   AnswerTag: string
+  /** The exam room's clock in this course, seconds; absent from older servers. */
+  ThinkTime?: number
+  AnswerTime?: number
   [field: string]: unknown
 }
 
@@ -148,6 +154,8 @@ export interface ProblemPage {
   /** Index of the first problem of `Data` in the whole set. */
   StartIndex: number
   TotalCount?: number
+  /** The set is answered against the exam room's clock unless the user switches it off. */
+  ExamMode?: boolean
 }
 
 /** The answer fields a detail load copies into the problem. */
@@ -207,4 +215,6 @@ export interface StudyDetailBody {
   AIAnalysis?: string
   analysis?: AnswerAnalysis | null
   courseId: number
+  /** Answered against the exam room's clock. */
+  examMode?: boolean
 }

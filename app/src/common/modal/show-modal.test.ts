@@ -7,6 +7,11 @@ vi.mock('@/platform/ui', () => ui)
 vi.mock('@/common/utils/logger', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 const q = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+/** A tap as the browser delivers it: pointerdown on where it began, then click on where it ended. */
+function press(down: string, up = down) {
+  q(down)!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }))
+  q(up)!.click()
+}
 
 describe('showModal on Android (drawn)', () => {
   beforeEach(() => {
@@ -27,7 +32,7 @@ describe('showModal on Android (drawn)', () => {
   ])('tap on $tap answers $result and the modal leaves after the pop-out', ({ tap, result }) => {
     const success = vi.fn()
     showModal({ content: '此功能需要登录后才能体验', maskClick: true, success })
-    q(tap)!.click()
+    press(tap)
     expect(success).toHaveBeenCalledTimes(1)
     expect(success).toHaveBeenCalledWith(result)
     expect(q('.app-modal')).not.toBeNull()
@@ -49,6 +54,22 @@ describe('showModal on Android (drawn)', () => {
     q('.app-modal__confirm')!.click()
     q('.app-modal__confirm')!.click()
     expect(success).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a tap on the dialog', '.app-modal__dialog', '.app-modal__dialog'],
+    ['a tap on the title', '.app-modal__title', '.app-modal__title'],
+    ['a tap on the text', '.app-modal__text', '.app-modal__text'],
+    ['a press in the text that ends over the layer', '.app-modal__text', '.app-modal__stage'],
+    ['a press in the dialog that ends over the mask', '.app-modal__dialog', '.app-modal__mask'],
+  ])('with maskClick, %s does not close it; a tap on the layer outside still does', (_what, down, up) => {
+    const success = vi.fn()
+    showModal({ content: '此功能需要登录后才能体验', maskClick: true, success })
+    press(down, up)
+    expect(success).not.toHaveBeenCalled()
+    expect(q('.app-modal')!.classList).not.toContain('is-leave')
+    press('.app-modal__stage')
+    expect(success).toHaveBeenCalledWith({ confirm: false, cancel: false, mask: true })
   })
 
   it('with showCancel false draws only the confirm button', () => {

@@ -1,6 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createCipheriv } from 'node:crypto'
-import { createPinia, setActivePinia } from 'pinia'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 const router = vi.hoisted(() => ({
@@ -14,7 +13,6 @@ import { apiRequest } from './index'
 import { installRequestInterceptor } from './interceptor'
 import { decipher } from './decipher'
 import { uploadFile } from '@/platform/http'
-import { useUserStore } from '@/store/user'
 
 const KEY = 'pqhofdas'
 const IV = 'zumokrit'
@@ -40,11 +38,14 @@ function sent(i = 0): { url: string; headers: Record<string, string>; body: unkn
 
 const ok = (data: unknown, code = 0, msg = '') => JSON.stringify({ code, msg, data })
 
+// The session as boot hands it to the request layer: read through the getter at every request.
+const session = { token: '' }
+
 beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
-  setActivePinia(createPinia())
-  installRequestInterceptor()
+  session.token = ''
+  installRequestInterceptor(() => session.token)
   fetchMock = vi.fn()
   vi.stubGlobal('fetch', fetchMock)
 })
@@ -59,7 +60,7 @@ describe('request interceptor', () => {
     { name: 'absolute address is sent unchanged, still with the token', url: 'https://files.example/FileManagement/UploadFiles', token: 'tok-2', wantUrl: 'https://files.example/FileManagement/UploadFiles', wantToken: 'tok-2' },
     { name: 'empty token sends no token header', url: 'Course/GetAllCourseList', token: '', wantUrl: '/api/Course/GetAllCourseList', wantToken: undefined },
   ])('$name', async ({ url, token, wantUrl, wantToken }) => {
-    useUserStore().setState({ token })
+    session.token = token
     answer({ body: ok(null) })
     await apiRequest({ method: 'POST', url, data: { a: 1 }, header: { 'X-Trace': 'keep' } })
     const req = sent()
@@ -70,17 +71,16 @@ describe('request interceptor', () => {
   })
 
   it('reads the token when each request starts, not when installed', async () => {
-    const user = useUserStore()
     answer({ body: ok(null) })
-    user.setState({ token: 'old' })
+    session.token = 'old'
     await apiRequest({ url: 'A/B' })
-    user.setState({ token: 'refreshed' })
+    session.token = 'refreshed'
     await apiRequest({ url: 'A/B' })
     expect([sent(0).headers.token, sent(1).headers.token]).toEqual(['old', 'refreshed'])
   })
 
   it('applies to uploads made with the platform call directly', async () => {
-    useUserStore().setState({ token: 'tok-up' })
+    session.token = 'tok-up'
     answer({ body: ok([{ url: '/files/a.mp3' }]) })
     const res = await uploadFile({ url: 'https://files.example/FileManagement/UploadFiles', file: new Blob(['x']), name: 'file', formData: { action: 'audio' } })
     expect(sent().headers.token).toBe('tok-up')
@@ -172,7 +172,7 @@ describe('apiRequest answers', () => {
   it('never writes the token to the log', async () => {
     const token = 'secret-token-7f3a'
     const spies = (['log', 'info', 'warn', 'error'] as const).map((l) => vi.spyOn(console, l).mockImplementation(() => {}))
-    useUserStore().setState({ token })
+    session.token = token
     answer({ body: 'corrupt', headers: { encrypt: '1' } })
     await apiRequest({ method: 'POST', url: 'User/RefreshToken', data: { token } }).catch(() => {})
     answer({ status: 401 })
@@ -200,7 +200,7 @@ describe('log switch', () => {
     const { logger } = await import('@/common/utils/logger')
     const fresh = await import('./index')
     const { installRequestInterceptor: install } = await import('./interceptor')
-    install()
+    install(() => '')
     const out = { log: vi.spyOn(console, 'log').mockImplementation(() => {}), info: vi.spyOn(console, 'info').mockImplementation(() => {}), warn: vi.spyOn(console, 'warn').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) }
     const writeAll = () => {
       logger.log('l')

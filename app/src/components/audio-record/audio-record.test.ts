@@ -47,7 +47,7 @@ vi.mock('@/common/permission/app', () => ({ PermissionChecker: class { check = a
 vi.mock('@/common/api/Aliyun', () => ({
   getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key', transcription: fakes.token.transcription }),
 }))
-vi.mock('@/platform/fs', () => ({ readAsDataURL: async () => 'data:audio/wav;base64,' }))
+vi.mock('@/platform/fs', () => ({ readFile: async () => new Blob([]) }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 
 const { default: AudioRecord } = await import('./audio-record.vue')

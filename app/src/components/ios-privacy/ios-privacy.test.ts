@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })) }))
-vi.mock('@/platform/router', () => router)
+import { router } from '@/test/screen'
+
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
 
 const { default: IosPrivacy } = await import('./ios-privacy.vue')
 

@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { logger, mountScreen, router, ui } from '@/test/screen'
 
-const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
+
 const order = vi.hoisted(() => [] as string[])
-const router = vi.hoisted(() => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => void loadHooks.push(fn),
-  navigateBack: vi.fn(),
-}))
-vi.mock('@/platform/router', () => router)
 
 const runtime = vi.hoisted(() => ({ openURL: vi.fn() }))
 vi.mock('@/platform/runtime', () => runtime)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
 
 const api = vi.hoisted(() => ({ addReadInfo: vi.fn() }))
 vi.mock('@/common/api/ScreenAdvertising', () => api)
@@ -28,8 +21,7 @@ const AD = { Id: 7, Title: '结构化面试冲刺练习周', ImageUrl: '/res/ima
 let wrapper: VueWrapper | undefined
 
 async function open(query: Record<string, string>) {
-  wrapper = mount(AdvPopup, { attachTo: document.body })
-  loadHooks.forEach((fn) => fn(query))
+  wrapper = mountScreen(AdvPopup, { route: 'pages/app-cover/adv-popup', query })
   await flushPromises()
   return wrapper
 }
@@ -45,8 +37,6 @@ function deferred() {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  loadHooks.length = 0
   order.length = 0
   vi.resetAllMocks()
   router.navigateBack.mockImplementation(() => {

@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, getCurrentPages, PageHost } from '@/platform/router'
 import { pages } from '@/pages'
 import type { PageDef } from '@/platform/router/types'
+import { logger, ui } from '@/test/screen'
 
 const api = vi.hoisted(() => ({
   getKnowledgePointContent: vi.fn(),
@@ -15,11 +16,8 @@ vi.mock('@/common/api/CourseKnowledgePoint', () => ({ getKnowledgePointContent: 
 vi.mock('@/common/api/UserMessages', () => ({ getModelById: api.getModelById }))
 vi.mock('@/common/api/Swipe', () => ({ getSwipeDetail: api.getSwipeDetail }))
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 // The screens under test from the real page table, plus a stand-in home to relaunch to.
 const PUBLIC = ['pages/public/articleDetail', 'pages/public/swipeDetail', 'pages/public/webview', 'pages/public/404']
@@ -46,9 +44,15 @@ async function open(address: string) {
   }
 }
 
-// Frames of the web page screen must not go out to the addresses in the table.
-const happyDOM = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM
-if (happyDOM) happyDOM.settings.disableIframePageLoading = true
+// Frames of the web page screen must not go out to the addresses in the table: every page a frame
+// asks for is answered here with an empty one, so nothing leaves the test and no load fails.
+type FetchInterceptor = { beforeAsyncRequest: () => Promise<Response> }
+const happyDOM = (window as unknown as { happyDOM?: { settings: { fetch: { interceptor: FetchInterceptor | null } } } }).happyDOM
+if (happyDOM) {
+  happyDOM.settings.fetch.interceptor = {
+    beforeAsyncRequest: async () => new Response('<!doctype html><title></title>', { headers: { 'content-type': 'text/html' } }),
+  }
+}
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { CourseArea, CourseInfo, CourseNode } from '@/common/api/types'
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
 
-const pageHooks = vi.hoisted(() => ({ load: [] as (() => void)[] }))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: () => void) => pageHooks.load.push(fn),
-  switchTab: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'switchTab:ok' })),
-  navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-  getCurrentPages: vi.fn(() => [] as unknown[]),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({
   getAllCourseList: vi.fn(),
@@ -72,8 +61,7 @@ function setCourse(studyCourse: CourseInfo, visitor = true) {
 
 /** Mounts the screen, runs its load and waits out the preselection and the region debounce. */
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(CourseSelection, { attachTo: document.body })
-  pageHooks.load.forEach((fn) => fn())
+  wrapper = mountScreen(CourseSelection, { route: 'pages/tabbar/courseSelection' })
   await settle()
   return wrapper
 }
@@ -112,9 +100,6 @@ async function clickArea(course: string, areaName: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  pageHooks.load = []
   api.getAllCourseList.mockResolvedValue(ok(TREE))
   api.getCourseAreas.mockImplementation(({ courseId }: { courseId: string }) =>
     Promise.resolve(ok(courseId === '102,103' ? AREAS_11 : [])),
@@ -134,7 +119,7 @@ describe('loading', () => {
     wrapper = mount(CourseSelection, { attachTo: document.body })
     expect(overlayShown()).toBe(true)
     expect(w().text()).toContain('加载中...')
-    pageHooks.load.forEach((fn) => fn())
+    fire('load', {})
     await flushPromises()
     await vi.advanceTimersByTimeAsync(PRESELECT_DELAY_MS - 10)
     expect(overlayShown()).toBe(true)

@@ -1,31 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/common/request'
 import type { Advertisement, Banner, CourseInfo, FunctionEntry, KnowledgePoint, PagedList } from '@/common/api/types'
+import { fire, logger, mountScreen, router, stack, ui } from '@/test/screen'
 
-type Hook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
-const pageHooks = vi.hoisted(() => ({}) as Record<string, (() => void)[]>)
-const router = vi.hoisted(() => {
-  const on = (name: string) => (fn: () => void) => void (pageHooks[name] ??= []).push(fn)
-  return {
-    onLoad: on('load'),
-    onShow: on('show'),
-    onHide: on('hide'),
-    onUnload: on('unload'),
-    onPullDownRefresh: on('pullDownRefresh'),
-    onReachBottom: on('reachBottom'),
-    navigateTo: vi.fn(),
-    stopPullDownRefresh: vi.fn(),
-  }
-})
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({
   getCourseSwipes: vi.fn(),
@@ -64,10 +45,6 @@ const AD: Advertisement = { Id: 7, Title: '冲刺周', ImageUrl: '/ad.svg', Cont
 
 let wrapper: VueWrapper | undefined
 
-function fire(name: Hook) {
-  for (const fn of pageHooks[name] ?? []) fn()
-}
-
 function setCourse(studyCourse: CourseInfo, appFramework: FunctionEntry[] = [SWIPE, KNOWLEDGE, STUDY]) {
   const course = useCourseStore()
   course.setState({ studyCourse, appFramework })
@@ -83,9 +60,7 @@ async function settle(ms = 1000) {
 
 /** Mounts the tab and fires its first load and show, as the router does. */
 async function open() {
-  wrapper = mount(Home, { attachTo: document.body })
-  fire('load')
-  fire('show')
+  wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
   await settle()
   return wrapper
 }
@@ -93,16 +68,14 @@ async function open() {
 const names = (w: VueWrapper) => w.findAll('.home-article__name').map((n) => n.text())
 const loadMore = (w: VueWrapper) => (w.find('.home-loadmore').exists() ? w.find('.home-loadmore').text() : null)
 const pagesAsked = () => api.getListByPage.mock.calls.map(([q]) => (q as { pageIndex: number }).pageIndex)
+/** Another screen opens on top of home (its own hide, if any, is the test's to fire). */
+const cover = (route: string) => stack.push({ route, options: {}, fullPath: `/${route}` })
 const advOpens = () =>
   router.navigateTo.mock.calls.filter(([o]) => (o as { url: string }).url.startsWith('/pages/app-cover/adv-popup'))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.clear()
-  setActivePinia(createPinia())
-  for (const k of Object.keys(pageHooks)) delete pageHooks[k]
   vi.resetAllMocks()
-  router.navigateTo.mockResolvedValue({ errMsg: 'navigateTo:ok' })
   api.getCourseSwipes.mockImplementation(({ courseId }: { courseId: number }) =>
     Promise.resolve(ok([banner(1, courseId), banner(2, courseId)])),
   )
@@ -120,9 +93,7 @@ afterEach(() => {
 describe('home: loading', () => {
   it('shows the skeleton for at least 1000 ms, then the banners and the articles', async () => {
     setCourse(GUOKAO)
-    wrapper = mount(Home, { attachTo: document.body })
-    fire('load')
-    fire('show')
+    wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
     await flushPromises()
     await vi.advanceTimersByTimeAsync(990)
     expect(wrapper.find('.home-skeleton').exists()).toBe(true)
@@ -187,6 +158,54 @@ describe('home: loading', () => {
     expect(logger.error).toHaveBeenCalledWith('Error fetching getAdvertising:', { statusCode: 502 })
     expect(w.find('.home-skeleton').exists()).toBe(false)
     expect(names(w)).toHaveLength(4)
+  })
+})
+
+describe('home: a failed load', () => {
+  const offline = () => Promise.reject({ errMsg: 'request:fail' })
+
+  it('the articles show the failure with "重新加载", not "暂无考点资料"; the button asks again', async () => {
+    setCourse(GUOKAO)
+    api.getListByPage.mockImplementationOnce(offline)
+    const w = await open()
+    expect(w.find('.home-articles .load-failed').exists()).toBe(true)
+    expect(w.find('.home-articles__empty').exists()).toBe(false)
+    await w.find('.home-articles .load-failed__btn').trigger('click')
+    await settle(0)
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(names(w)).toEqual(['考点1', '考点2', '考点3', '考点4'])
+    expect(w.find('.load-failed').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no answer', offline],
+    ['an error code', () => Promise.resolve({ code: 500, msg: '服务繁忙', data: null })],
+  ])('the next showing of the tab asks again for what failed (%s), and only that', async (_label, failure) => {
+    setCourse(GUOKAO)
+    api.getListByPage.mockImplementationOnce(failure)
+    const w = await open()
+    fire('hide')
+    fire('show')
+    await settle(0)
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(api.getCourseSwipes).toHaveBeenCalledTimes(1)
+    expect(names(w)).toHaveLength(4)
+    fire('hide')
+    fire('show')
+    await settle(0)
+    expect(pagesAsked()).toEqual([1, 1])
+  })
+
+  it('banners that failed on a course without articles show the failure instead of "当前课程暂无内容"', async () => {
+    setCourse(GUOKAO, [SWIPE])
+    api.getCourseSwipes.mockImplementationOnce(offline)
+    const w = await open()
+    expect(w.find('.home__empty').text()).toContain('重新加载')
+    expect(w.text()).not.toContain('当前课程暂无内容')
+    await w.find('.load-failed__btn').trigger('click')
+    await settle(0)
+    expect(w.findAll('.home-banner__image')).toHaveLength(2)
+    expect(w.find('.home__empty').exists()).toBe(false)
   })
 })
 
@@ -380,9 +399,7 @@ describe('home: course change', () => {
     const course = setCourse(GUOKAO)
     let lateBanners!: (v: unknown) => void
     api.getCourseSwipes.mockReturnValueOnce(new Promise((r) => (lateBanners = r)))
-    wrapper = mount(Home, { attachTo: document.body })
-    fire('load')
-    fire('show')
+    wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
     course.setState({ studyCourse: SHENGKAO_GD })
     await settle()
     lateBanners(ok([banner(9, 101)]))
@@ -452,5 +469,46 @@ describe('home: advertisement', () => {
     fire('unload')
     await vi.advanceTimersByTimeAsync(500)
     expect(advOpens()).toHaveLength(0)
+  })
+
+  it.each([
+    ['within the delay', 0, 300],
+    ['before the loading is over', 1000, 0],
+  ])('a screen opened %s gets no popup over it; back on home the popup follows', async (_label, earlier, after) => {
+    setCourse(GUOKAO)
+    api.getScreenAdvertisingByCourse.mockResolvedValue(ok(AD))
+    wrapper = mountScreen(Home, { route: 'pages/tabbar/home' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000 - earlier + after)
+    // An article opens on top: home is hidden.
+    cover('pages/public/articleDetail')
+    fire('hide')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(advOpens()).toHaveLength(0)
+
+    stack.pop()
+    fire('show')
+    await vi.advanceTimersByTimeAsync(490)
+    expect(advOpens()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(advOpens()).toHaveLength(1)
+    // Offered once: showing home again does not offer it twice.
+    fire('hide')
+    fire('show')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(advOpens()).toHaveLength(1)
+  })
+
+  it('waits while another screen lies on top of home, even one that leaves home drawn', async () => {
+    setCourse(GUOKAO)
+    api.getScreenAdvertisingByCourse.mockResolvedValue(ok(AD))
+    await open()
+    cover('pages/app-cover/upgrade-popup')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(advOpens()).toHaveLength(0)
+    stack.pop()
+    fire('show')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(advOpens()).toHaveLength(1)
   })
 })

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, getCurrentPages, navigateTo, PageHost, type Router } from '@/platform/router'
 import type { PageDef } from '@/platform/router/types'
 import { setPlatform } from '@/platform/runtime'
@@ -10,6 +9,7 @@ import { setOAuthProvider } from '@/platform/oauth'
 import { useUserStore } from '@/store/user'
 import { useCourseStore } from '@/store/course'
 import { config } from '@/config'
+import { logger, toasts } from '@/test/screen'
 
 const api = vi.hoisted(() => ({
   userLogin: vi.fn(),
@@ -37,14 +37,8 @@ vi.mock('@/common/api/AppFuncFramework', () => ({ getListByCourseId: api.getList
 const device = vi.hoisted(() => ({ isAppInstalled: vi.fn(), quit: vi.fn(), showPrivacyConsent: vi.fn() }))
 vi.mock('@/platform/runtime', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  showToast: (o: { title: string }) => toasts.push(o.title),
-}))
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
 
 // The real widget is an iframe; here a stand-in whose readiness and answers the test controls.
 const captcha = vi.hoisted(() => ({
@@ -143,9 +137,6 @@ const user = { Id: 7, Phone: '13812345678', UserNick: '小言' }
 const recentCourse = { Id: 101, Name: '国考面试', AreaId: 2 }
 
 beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  toasts.length = 0
   vi.clearAllMocks()
   captcha.ready = true
   device.isAppInstalled.mockReturnValue(false)

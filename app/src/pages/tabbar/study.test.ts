@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/common/request'
 import type { Banner, CourseInfo, FunctionEntry, Product } from '@/common/api/types'
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
 
-const pageHooks = vi.hoisted(() => ({ load: [] as (() => void)[], show: [] as (() => void)[] }))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: () => void) => pageHooks.load.push(fn),
-  onShow: (fn: () => void) => pageHooks.show.push(fn),
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({
   getCourseAppFunctSwipes: vi.fn(),
@@ -101,15 +91,13 @@ function setCourse(framework: FunctionEntry[], studyCourse: CourseInfo = { Id: 1
 
 /** Mounts the tab and runs its first load and show, as the router would. */
 async function open() {
-  wrapper = mount(Study, { attachTo: document.body })
-  pageHooks.load.forEach((fn) => fn())
-  pageHooks.show.forEach((fn) => fn())
+  wrapper = mountScreen(Study, { route: 'pages/tabbar/study' })
   await flushPromises()
   return wrapper
 }
 
 async function show() {
-  pageHooks.show.forEach((fn) => fn())
+  fire('show')
   await flushPromises()
 }
 
@@ -125,10 +113,6 @@ async function clickTab(w: VueWrapper, label: string) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  pageHooks.load.length = 0
-  pageHooks.show.length = 0
   api.getCourseAppFunctSwipes.mockResolvedValue(ok([banner(1), banner(2)]))
   api.getProductsRecommendList.mockResolvedValue(ok([p(9, '面试模拟')]))
   api.getProductListHasCourseName.mockResolvedValue(ok([p(1, '电子教材')]))
@@ -158,6 +142,16 @@ describe('study tab framework', () => {
       animationType: 'pop-in',
       animationDuration: 300,
     })
+  })
+
+  it('a tab with a "progress" block shows its entry, which opens the entry\'s page; another tab has none', async () => {
+    setCourse([...FRAMEWORK, { ...e(16, 11, 'system:study:xuanke:progress', '我的成绩', 3), Icon: 'chart-trending-o', Page: '/pages/user/progress' }])
+    const w = await open()
+    expect(w.find('.study-progress__name').text()).toBe('我的成绩')
+    await w.find('.study-progress').trigger('click')
+    expect(router.navigateTo).toHaveBeenCalledWith({ url: '/pages/user/progress', animationType: 'pop-in', animationDuration: 300 })
+    await clickTab(w, '课程')
+    expect(w.find('.study-progress').exists()).toBe(false)
   })
 
   it('draws the tabs of "system:study:switch" by OrderNo and loads the first tab\'s blocks', async () => {
@@ -257,6 +251,48 @@ describe('product sections', () => {
   })
 })
 
+describe('a failed load', () => {
+  const offline = () => Promise.reject({ errMsg: 'request:fail' })
+
+  it('shows the failure with "重新加载" instead of "暂无课程", and the button loads again', async () => {
+    api.getProductsRecommendList.mockImplementation(offline)
+    api.getProductListHasCourseName.mockImplementation(offline)
+    setCourse(FRAMEWORK)
+    const w = await open()
+    expect(w.find('.load-failed').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无课程')
+
+    api.getProductsRecommendList.mockResolvedValue(ok([]))
+    api.getProductListHasCourseName.mockResolvedValue(ok([p(1, '电子教材')]))
+    await w.find('.load-failed__btn').trigger('click')
+    await flushPromises()
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(headings(w)).toEqual(['电子教材'])
+  })
+
+  it('is asked for again when the tab is shown next; a load that worked is not', async () => {
+    api.getProductListHasCourseName.mockImplementationOnce(offline)
+    setCourse(FRAMEWORK)
+    const w = await open()
+    // Only the recommendations came.
+    expect(headings(w)).toEqual(['推荐'])
+    await show()
+    expect(api.getProductListHasCourseName).toHaveBeenCalledTimes(2)
+    expect(headings(w)).toEqual(['推荐', '电子教材'])
+    await show()
+    expect(api.getProductListHasCourseName).toHaveBeenCalledTimes(2)
+  })
+
+  it('an empty answer is "暂无课程": the server said so', async () => {
+    api.getProductsRecommendList.mockResolvedValue(ok([]))
+    api.getProductListHasCourseName.mockResolvedValue(ok([]))
+    setCourse(FRAMEWORK)
+    const w = await open()
+    expect(w.text()).toContain('暂无课程')
+    expect(w.find('.load-failed').exists()).toBe(false)
+  })
+})
+
 describe('switching tabs', () => {
   it('shows the user\'s products with MenuTypeId 2 only, under "我的" and the tab name', async () => {
     api.getUserProductList.mockResolvedValue(
@@ -276,7 +312,9 @@ describe('switching tabs', () => {
     const w = await open()
     await clickTab(w, '课程')
     expect(ui.showToast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none' })
-    expect(w.find('.study-section .van-empty').exists()).toBe(true)
+    // The server said no list, not an empty one: the failure, with a way to ask again.
+    expect(w.find('.study-section .load-failed').text()).toContain('重新加载')
+    expect(w.text()).not.toContain('暂无已开通的课程')
   })
 
   it('clears sections and user products but keeps the last banners on a tab without "cover"', async () => {

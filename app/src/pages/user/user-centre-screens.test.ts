@@ -1,27 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { FunctionEntry, UserRecord } from '@/common/api/types'
 import type { ModalOptions } from '@/common/modal'
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
 
-// The user centre's screens, each mounted on its own with the router's page hooks fired by hand.
-
-const pageHooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => unknown)[], show: [] as (() => unknown)[], reachBottom: [] as (() => unknown)[] }))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: (q: Record<string, string>) => unknown) => pageHooks.load.push(fn),
-  onShow: (fn: () => unknown) => pageHooks.show.push(fn),
-  onReachBottom: (fn: () => unknown) => pageHooks.reachBottom.push(fn),
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-  reLaunch: vi.fn(() => Promise.resolve({ errMsg: 'reLaunch:ok' })),
-  setNavigationBarTitle: vi.fn(() => Promise.resolve()),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+// The user centre's screens, each mounted on its own with the page stack of the shared fixture.
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const modal = vi.hoisted(() => ({ answers: [] as boolean[], shown: [] as ModalOptions[] }))
 vi.mock('@/common/modal', () => ({
@@ -32,8 +20,6 @@ vi.mock('@/common/modal', () => ({
   },
 }))
 
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
 
 const platform = vi.hoisted(() => ({
   os: 'android' as 'android' | 'ios',
@@ -110,16 +96,14 @@ const PROFILE: UserRecord = { Id: 7, Phone: '13812345678', UserNick: '言途学�
 let wrapper: VueWrapper | undefined
 
 async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  wrapper = mount((await screen()).default, { attachTo: document.body })
   // as the router does: load, then show at once, neither waiting for the other's requests
-  for (const fn of pageHooks.load) void fn(query)
-  for (const fn of pageHooks.show) void fn()
+  wrapper = mountScreen((await screen()).default, { query })
   await flushPromises()
   return wrapper
 }
 
 async function showAgain() {
-  for (const fn of pageHooks.show) await fn()
+  await Promise.all(fire('show'))
   await flushPromises()
 }
 
@@ -133,11 +117,6 @@ function signIn(userData: UserRecord | null = PROFILE, isVisitor = false) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  pageHooks.load.length = 0
-  pageHooks.show.length = 0
-  pageHooks.reachBottom.length = 0
   modal.answers = []
   modal.shown = []
   permission.results = {}
@@ -558,11 +537,11 @@ describe('favourites', () => {
     expect(w.find('.fav-card__tags').text()).toBe('第1题单选题')
     expect(w.find('.load-more').text()).toBe('上拉加载更多')
 
-    await pageHooks.reachBottom[0]()
+    await fire('reachBottom')[0]
     await flushPromises()
     expect(more).toHaveBeenCalledWith({ courseId: 101, startIndex: 10, pageIndex: 2, pageSize: 10, type: 'collect', isList: true })
     expect(w.find('.load-more').text()).toBe('没有更多了')
-    await pageHooks.reachBottom[0]()
+    await fire('reachBottom')[0]
     expect(more).toHaveBeenCalledTimes(1)
 
     await w.findAll('.fav-card')[3].trigger('click')

@@ -31,5 +31,5 @@ export {
   onAppHide,
   onPageNotFound,
 } from './lifecycle'
-export { queryValue } from './query'
+export { buildQuery, queryValue, withQuery, type QueryValue } from './query'
 export { default as PageHost } from './PageHost.vue'

@@ -185,14 +185,65 @@ describe('page scrolling', () => {
 
 describe('pull-down refresh', () => {
   const spinner = (w: VueWrapper) => pageEl(w, 'pages/tab1')!.querySelector('.rt-refresh')
-  function drag(w: VueWrapper, dy: number) {
-    const body = pageEl(w, 'pages/tab1')!.querySelector<HTMLElement>('.rt-page__body')!
-    const touch = (type: string, y: number) =>
-      body.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientY: y } as Touch] }))
-    touch('touchstart', 10)
-    touch('touchmove', 10 + dy)
-    touch('touchend', 10 + dy)
+  const bodyOf = (w: VueWrapper) => pageEl(w, 'pages/tab1')!.querySelector<HTMLElement>('.rt-page__body')!
+  function pointer(el: Element, type: string, y: number, pointerType = 'touch', button = 0, pointerId = 1) {
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId, pointerType, button, clientX: 50, clientY: y }))
   }
+  function drag(w: VueWrapper, dy: number, pointerType = 'touch', button = 0) {
+    const body = bodyOf(w)
+    pointer(body, 'pointerdown', 10, pointerType, button)
+    pointer(body, 'pointermove', 10 + dy / 2, pointerType, button)
+    pointer(body, 'pointermove', 10 + dy, pointerType, button)
+    pointer(body, 'pointerup', 10 + dy, pointerType, button)
+  }
+  const refreshes = () => log.filter((e) => e === 'tab1.pullDownRefresh').length
+
+  it.each(['touch', 'mouse', 'pen'])('a %s pull at the top refreshes, and the mouse has no click left over', async (kind) => {
+    const { wrapper } = await startApp({ entry: 'pages/tab1' })
+    let clicks = 0
+    bodyOf(wrapper).addEventListener('click', () => clicks++)
+    drag(wrapper, 160, kind)
+    bodyOf(wrapper).querySelector('.count')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(refreshes()).toBe(1)
+    expect(clicks).toBe(0)
+    // A plain tap afterwards is a tap.
+    bodyOf(wrapper).querySelector('.count')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(clicks).toBe(1)
+    stopPullDownRefresh()
+  })
+
+  it('takes no pull from a second finger, a right mouse button, a page scrolled down, or a pull cancelled by scrolling', async () => {
+    const { wrapper } = await startApp({ entry: 'pages/tab1' })
+    const body = bodyOf(wrapper)
+    drag(wrapper, 160, 'mouse', 2)
+    // The first finger holds still; the second one's pull does not count.
+    pointer(body, 'pointerdown', 10, 'touch', 0, 1)
+    pointer(body, 'pointerdown', 10, 'touch', 0, 2)
+    pointer(body, 'pointermove', 170, 'touch', 0, 2)
+    pointer(body, 'pointerup', 170, 'touch', 0, 2)
+    pointer(body, 'pointerup', 10, 'touch', 0, 1)
+    // The browser took the finger for scrolling.
+    pointer(body, 'pointerdown', 10)
+    pointer(body, 'pointermove', 170)
+    pointer(body, 'pointercancel', 170)
+    pointer(body, 'pointerup', 170)
+    body.scrollTop = 30
+    drag(wrapper, 160)
+    expect(refreshes()).toBe(0)
+  })
+
+  it('leaves the browser only upward scrolling while the page is at its top', async () => {
+    const { wrapper } = await startApp({ entry: 'pages/tab1' })
+    const body = bodyOf(wrapper)
+    expect(body.classList).toContain('rt-page__body--pullable')
+    body.scrollTop = 30
+    body.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(body.classList).not.toContain('rt-page__body--pullable')
+    // A page without pull-down refresh never restricts the finger.
+    await navigateTo({ url: '/pages/b' })
+    expect(pageEl(wrapper, 'pages/b')!.querySelector('.rt-page__body')!.classList).not.toContain('rt-page__body--pullable')
+  })
 
   it('runs on a long enough pull at the top and spins until stopped', async () => {
     const { wrapper } = await startApp({ entry: 'pages/tab1' })
@@ -206,7 +257,7 @@ describe('pull-down refresh', () => {
     expect(spinner(wrapper)!.classList).toContain('rt-refresh--active')
     // no second refresh while one runs
     drag(wrapper, 160)
-    expect(log.filter((e) => e === 'tab1.pullDownRefresh')).toHaveLength(1)
+    expect(refreshes()).toBe(1)
     stopPullDownRefresh()
     await nextTick()
     expect(spinner(wrapper)).toBeNull()

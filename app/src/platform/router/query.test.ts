@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery, parseTarget, queryValue } from './query'
+import { buildQuery, parseQuery, parseTarget, queryValue, withQuery } from './query'
 
 describe('query text', () => {
   it.each([
@@ -19,8 +19,25 @@ describe('query text', () => {
 })
 
 describe('a value written with queryValue', () => {
-  it.each(['结构化面试（浙江）', 'A&B 面试', '满分100%', '#3 题', '%E8', 'a=b', 7])('comes back unchanged: %j', (value) => {
+  it.each(['结构化面试（浙江）', 'A&B 面试', '满分100%', '#3 题', '%E8', 'a=b', 'why? not', '1+1', 7])('comes back unchanged: %j', (value) => {
     expect(parseQuery(`title=${queryValue(value)}&next=1`)).toEqual({ title: String(value), next: '1' })
+  })
+})
+
+describe('an address built with withQuery', () => {
+  it('reaches the screen with every value whole, through the router and through a reload of the address', () => {
+    const title = 'Q&A #2 面试? 冲刺 & 复盘 100%'
+    const url = withQuery('/pages/public/swipeDetail', { title, detailId: 8, skipped: undefined, none: null })
+    expect(parseTarget(url)).toMatchObject({ route: 'pages/public/swipeDetail', query: { title, detailId: '8' } })
+    // As the browser keeps it in the address bar and hands it back.
+    const hash = new URL(`http://app.test/#${url}`).hash.slice(1)
+    expect(parseTarget(hash).query).toEqual({ title, detailId: '8' })
+  })
+
+  it('keeps the order, appends to a query already there, and leaves a path without values alone', () => {
+    expect(buildQuery({ b: 2, a: 'x y' })).toBe('b=2&a=x%20y')
+    expect(withQuery('/speech/ws/v1?lang=zh', { token: 'a/b+c' })).toBe('/speech/ws/v1?lang=zh&token=a%2Fb%2Bc')
+    expect(withQuery('/pages/x', {})).toBe('/pages/x')
   })
 })
 

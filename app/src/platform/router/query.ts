@@ -18,12 +18,29 @@ function decode(text: string): string {
   }
 }
 
+export type QueryValue = string | number | boolean
+
 /**
- * Writes a value into an address so that onLoad gets it back unchanged: only the characters
- * that would end or re-read the value are escaped, the rest stays readable.
+ * Writes a value into an address so that onLoad gets it back unchanged: everything that could end
+ * the value or the query ('&', '#', '?', '='), a space, a '+' or a '%' is escaped.
  */
-export function queryValue(value: string | number | boolean): string {
-  return String(value).replace(/[%&#]/g, (c) => encodeURIComponent(c))
+export function queryValue(value: QueryValue): string {
+  return encodeURIComponent(String(value))
+}
+
+/** The query text of `values` in their order; an undefined or null value is left out. */
+export function buildQuery(values: Record<string, QueryValue | undefined | null>): string {
+  return Object.entries(values)
+    .filter((entry): entry is [string, QueryValue] => entry[1] !== undefined && entry[1] !== null)
+    .map(([key, value]) => `${queryValue(key)}=${queryValue(value)}`)
+    .join('&')
+}
+
+/** An address with the query of `values`: the one way screens put values into an address. */
+export function withQuery(path: string, values: Record<string, QueryValue | undefined | null>): string {
+  const query = buildQuery(values)
+  if (!query) return path
+  return `${path}${path.includes('?') ? '&' : '?'}${query}`
 }
 
 /**

@@ -331,6 +331,7 @@ describe('page not found', () => {
   })
 
   it('reports a missing entry page as the entry page', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const events: unknown[] = []
     whenNotFound((e) => {
       events.push(e)
@@ -341,6 +342,8 @@ describe('page not found', () => {
     expect(events).toEqual([{ path: 'pages/none', query: {}, isEntryPage: true }])
     expect(routes()).toEqual(['404'])
     expect(location.hash).toBe('#/pages/404')
+    // The failed start is also written down for whoever reads the console.
+    expect(warnings.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringContaining('reLaunch:fail page "pages/none" is not found')])
   })
 })
 

@@ -11,6 +11,8 @@ import * as m016 from './016_video_lessons'
 import * as m020 from './020_double_precision'
 import * as m020a from './020a_shared_state'
 import * as m021 from './021_chapter_indexes'
+import * as m014 from './014_address_limits'
+import * as m023 from './023_progress_exam'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -29,4 +31,6 @@ export const migrations: Record<string, Migration> = {
   '020_double_precision': m020,
   '020a_shared_state': m020a,
   '021_chapter_indexes': m021,
+  '014_address_limits': m014,
+  '023_progress_exam': m023,
 }

@@ -140,6 +140,8 @@ export interface CourseMenusTable {
   /** jiaocai, zhangjie, mianshimoni, mianshishizhan or shipin */
   menu_identifier: string
   order_no: number
+  /** 1: the set opens in exam mode (the room's think and answer clock). */
+  exam_mode: Generated<number>
 }
 
 export interface UserProductsTable {

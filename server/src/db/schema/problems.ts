@@ -28,6 +28,9 @@ export interface ProblemTypesTable {
 export interface ProblemTypeCoursesTable {
   course_id: number
   type_id: number
+  /** The exam room's clock for the type in this course, seconds; 0 for types not spoken. */
+  think_seconds: Generated<number>
+  answer_seconds: Generated<number>
 }
 
 export interface ProblemsTable {
@@ -105,6 +108,35 @@ export interface StudyItemDetailsTable {
   created_at: string
 }
 
+/** The figures of one analysed answer, for the progress screen; one row per stored interview answer. */
+export interface StudyAnswerFiguresTable {
+  detail_id: number
+  user_id: number
+  course_id: number
+  type_id: number
+  /** `YYYY-MM-DD`, China time. */
+  day: string
+  created_at: string
+  score: number
+  full: number
+  /** score / full × 100, at most 100. */
+  percent: number
+  /** Time used; 0 when not known. */
+  seconds: number
+  /** What the answer was meant to take: the room's answer time in exam mode, else the suggested time. */
+  limit_seconds: number
+  chars: number
+  chars_per_minute: number | null
+  fillers: number
+  exam_mode: number
+  relevance: number
+  content: number
+  structure: number
+  concreteness: number
+  language: number
+  time: number
+}
+
 export interface ProblemFavsTable {
   user_id: number
   course_id: number
@@ -141,6 +173,7 @@ export interface ProblemTables {
   problem_chapters: ProblemChaptersTable
   problem_set_items: ProblemSetItemsTable
   study_item_details: StudyItemDetailsTable
+  study_answer_figures: StudyAnswerFiguresTable
   problem_favs: ProblemFavsTable
   audio_recording_logs: AudioRecordingLogsTable
 }

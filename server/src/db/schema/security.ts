@@ -56,7 +56,19 @@ export interface AiStreamsTable {
   expires_at: Timestamp
 }
 
+/** Which capped endpoint an address used. */
+export type AddressBucket = 'tourist_login' | 'captcha_challenge'
+
+export interface AddressHitsTable {
+  id: Generated<number>
+  bucket: AddressBucket
+  /** The caller's IP address. */
+  address: string
+  at: Timestamp
+}
+
 export interface SecurityTables {
+  address_hits: AddressHitsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   login_failures: LoginFailuresTable

@@ -171,6 +171,7 @@ export async function seedContent(db: Kysely<DB>, data: SeedContent = demoConten
       course_id: p.CourseId,
       menu_identifier: p.MenuModelIdentifier,
       order_no: 0,
+      exam_mode: flag(p.ExamMode),
     })),
   )
 

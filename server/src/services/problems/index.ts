@@ -15,19 +15,21 @@ export const MSG_NO_RECORD = '作答记录不存在'
 
 export type RunRow = Selectable<StudyItemLogsTable>
 
+// sv-SE formats as "YYYY-MM-DD HH:mm:ss"; made once, since building a formatter costs far more than using it
+const CHINA_DATE_TIME = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: EXAM_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: false,
+})
+
 /** `YYYY-MM-DD HH:mm:ss` in China time, as the app shows dates. */
 export function chinaDateTime(now: Date): string {
-  // sv-SE formats as "YYYY-MM-DD HH:mm:ss"
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone: EXAM_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  }).format(now)
+  return CHINA_DATE_TIME.format(now)
 }
 
 const ownRun = prepared<{ runId: number; userId: number }, RunRow>((db, slot) =>

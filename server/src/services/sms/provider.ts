@@ -16,8 +16,8 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * No carrier: the log says a code went out, and the outbox file (for development and the
- * browser tests) holds the code itself.
+ * No carrier: the outbox file (for development and the browser tests) holds the code itself, and
+ * the log says where it went (never the code).
  */
 export function logProvider(dataDir: string, log: FastifyBaseLogger): SmsProvider {
   const outbox = join(dataDir, OUTBOX_FILE)
@@ -25,7 +25,8 @@ export function logProvider(dataDir: string, log: FastifyBaseLogger): SmsProvide
     async send(phone, code) {
       await mkdir(dataDir, { recursive: true })
       await appendFile(outbox, `${JSON.stringify({ phone, code, at: new Date().toISOString() })}\n`, { mode: 0o600 })
-      log.info(`SMS code sent to ${maskPhone(phone)}`)
+      // Said as it is: nothing went to the phone, and whoever tests needs to know where to look.
+      log.info({ outbox }, `SMS code for ${maskPhone(phone)} written to ${outbox}, not sent (SMS_PROVIDER=log)`)
     },
   }
 }

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemRecord } from '@/common/api/problem-types'
+import { logger, ui } from '@/test/screen'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({ addStudyItemDetail: vi.fn(), collectProblem: vi.fn() }))
 vi.mock('@/common/api/StudyItemDetails', () => ({ addStudyItemDetail: api.addStudyItemDetail }))
@@ -68,8 +65,6 @@ const marked = (w: VueWrapper, cls: string) =>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { Id: 3, Name: '省考面试', AreaId: 0 }
   api.addStudyItemDetail.mockResolvedValue(ok(901))
 })

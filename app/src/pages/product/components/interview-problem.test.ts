@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { AudioRecordingLogEntry, AudioRecordingLogPage, ProblemRecord } from '@/common/api/problem-types'
+import { fire, logger, router, ui } from '@/test/screen'
 
-const pageHooks = vi.hoisted(() => ({ hide: [] as (() => void)[] }))
-const router = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  onHide: (fn: () => void) => pageHooks.hide.push(fn),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 type Handler = (...args: unknown[]) => void
 
@@ -144,15 +135,12 @@ const clock = (w: VueWrapper, i: number) => entries(w)[i].find('.interview-probl
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  pageHooks.hide.length = 0
   audio.players.length = 0
   audio.createInnerAudioContext.mockImplementation(() => {
     const p = new FakePlayer()
     audio.players.push(p)
     return p
   })
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { Id: 3, Name: '省考面试', AreaId: 0 }
 })
 
@@ -234,7 +222,25 @@ describe('interview-problem, answer history', () => {
     const { w } = showCard()
     await openHistory(w)
     expect(w.find('.problem-empty--history').exists()).toBe(true)
+    expect(w.find('.load-failed').exists()).toBe(false)
     expect(w.find('.interview-problem__footer').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail' })],
+    ['an error code', () => Promise.resolve({ code: 500, msg: '服务繁忙', data: null })],
+  ])('a history that did not come (%s) says so, and "重新加载" asks again', async (_label, failure) => {
+    serveHistory(recordings(2))
+    api.getAudioRecordingLogs.mockImplementationOnce(failure)
+    const { w } = showCard()
+    await openHistory(w)
+    expect(w.find('.load-failed').exists()).toBe(true)
+    expect(w.find('.problem-empty--history').exists()).toBe(false)
+    await w.find('.load-failed__btn').trigger('click')
+    await flushPromises()
+    expect(requestedPages()).toEqual([1, 1])
+    expect(entries(w)).toHaveLength(2)
+    expect(w.find('.load-failed').exists()).toBe(false)
   })
 
   it('a slot handed another problem drops the old history and loads the new one', async () => {
@@ -333,7 +339,7 @@ describe('interview-problem, playback', () => {
     const { w } = showCard()
     await openHistory(w)
     await playIcon(w, 1).trigger('click')
-    for (const fn of pageHooks.hide) fn()
+    fire('hide')
     await flushPromises()
     expect(players()[0].calls.slice(-2)).toEqual(['pause', 'destroy'])
     expect(isPlaying(w, 1)).toBe(false)

@@ -2,15 +2,12 @@
 // The sanitizer needs a real DOM parser, so these cards render in jsdom.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import '@/test/screen'
 
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })), onHide: vi.fn() }))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
 
 // Only the endpoint functions are replaced: the store, the decoration and the cards are the real ones.
 const api = vi.hoisted(() => ({
@@ -96,8 +93,6 @@ async function startSet(problems: ProblemRecord[]) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { Id: 3, Name: '省考面试', AreaId: 0 }
 })
 

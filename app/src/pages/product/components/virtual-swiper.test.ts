@@ -120,25 +120,22 @@ const activeSlot = (w: Swiper) => Number(w.get('.virtual-swiper__slot--active').
 const masked = (w: Swiper) => w.find('.virtual-swiper__mask').exists()
 const transforms = (w: Swiper) => w.findAll<HTMLElement>('.virtual-swiper__slot').map((s) => s.element.style.transform)
 
-function touch(el: Element, type: string, x: number, y: number): TouchEvent {
-  const t = { identifier: 7, clientX: x, clientY: y, target: el } as unknown as Touch
-  const e = new TouchEvent(type, {
-    bubbles: true,
-    cancelable: true,
-    touches: type === 'touchend' ? [] : [t],
-    changedTouches: [t],
-  })
+const POINTER_OF = { touchstart: 'pointerdown', touchmove: 'pointermove', touchend: 'pointerup', touchcancel: 'pointercancel' } as const
+
+/** A finger on the pager, as the browser reports it: pointer events of type touch. */
+function touch(el: Element, type: keyof typeof POINTER_OF, x: number, y: number): PointerEvent {
+  const e = new PointerEvent(POINTER_OF[type], { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', clientX: x, clientY: y })
   el.dispatchEvent(e)
   return e
 }
 
 /** A finger drag in `steps` moves, `ms` apart, ending with the finger lifted. */
-async function drag(w: Swiper, dx: number, dy = 0, steps = 4, ms = 16): Promise<TouchEvent[]> {
+async function drag(w: Swiper, dx: number, dy = 0, steps = 4, ms = 16): Promise<PointerEvent[]> {
   const el = w.get('.virtual-swiper__slot--active').element
   const x0 = 200
   const y0 = 300
   touch(el, 'touchstart', x0, y0)
-  const moves: TouchEvent[] = []
+  const moves: PointerEvent[] = []
   for (let k = 1; k <= steps; k++) {
     vi.advanceTimersByTime(ms)
     moves.push(touch(el, 'touchmove', x0 + (dx * k) / steps, y0 + (dy * k) / steps))
@@ -388,6 +385,43 @@ describe('virtual-swiper', () => {
     touch(el, 'touchend', 300, 300)
     await nextTick()
     expect(changes).toEqual([])
+  })
+
+  it('follows the first finger only, and snaps back when the browser takes the finger', async () => {
+    const { w, changes } = mountSwiper(20)
+    await link(w, 10, 20)
+    const el = w.get('.virtual-swiper__slot--active').element
+    const finger = (type: string, pointerId: number, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId, pointerType: 'touch', clientX: x, clientY: 300 }))
+    finger('pointerdown', 1, 200)
+    finger('pointerdown', 2, 250)
+    finger('pointermove', 2, 0)
+    finger('pointerup', 2, 0)
+    finger('pointermove', 1, 170)
+    await nextTick()
+    expect(w.get<HTMLElement>('.virtual-swiper__slot--active').element.style.transform).toContain('-30px')
+    finger('pointercancel', 1, 170)
+    await nextTick()
+    expect(changes).toEqual([])
+    expect(w.get<HTMLElement>('.virtual-swiper__slot--active').element.style.transform).toContain('+ 0px')
+  })
+
+  it('leaves a drag that starts on a widget dragging on its own (a slider) to that widget', async () => {
+    const { w, changes } = mountSwiper(20)
+    await link(w, 10, 20)
+    const slot = w.get('.virtual-swiper__slot--active').element
+    const knob = document.createElement('div')
+    knob.setAttribute('data-own-drag', '')
+    slot.appendChild(knob)
+    touch(knob, 'touchstart', 200, 300)
+    for (const x of [150, 100, 50]) {
+      vi.advanceTimersByTime(16)
+      touch(knob, 'touchmove', x, 300)
+    }
+    touch(knob, 'touchend', 50, 300)
+    await nextTick()
+    expect(changes).toEqual([])
+    expect(shown(w)).toBe(10)
   })
 
   describe('with a mouse', () => {

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { $emit, $off, $on } from '@/platform/events'
 import type { ApiResponse } from '@/common/request'
 import type { LessonLog, VideoCatalogEntry, VideoWithLog } from '@/common/api/Videos'
 import type { InitParams, VideoMessage } from './subnvue/player'
 
-type Hook = (...args: never[]) => unknown
-const hooks = vi.hoisted(() => ({ load: [] as Hook[], ready: [] as Hook[], hide: [] as Hook[], unload: [] as Hook[], backPress: [] as Hook[] }))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: Hook) => hooks.load.push(fn),
-  onReady: (fn: Hook) => hooks.ready.push(fn),
-  onHide: (fn: Hook) => hooks.hide.push(fn),
-  onUnload: (fn: Hook) => hooks.unload.push(fn),
-  onBackPress: (fn: Hook) => hooks.backPress.push(fn),
-  setNavigationBarTitle: vi.fn(() => Promise.resolve()),
-}))
-vi.mock('@/platform/router', () => router)
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
+
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
 
 // The overlay window draws at once and calls back as soon as it is shown.
 const overlay = vi.hoisted(() => ({
@@ -27,10 +18,8 @@ const overlay = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/overlay', () => ({ useOverlayWindow: (id: string) => (id === 'video' ? overlay : null) }))
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({
   getVideoCatalogs: vi.fn(),
@@ -67,13 +56,12 @@ function fakePlayer(message: VideoMessage) {
 
 let w: VueWrapper | undefined
 async function open(query: Record<string, string> = QUERY) {
-  w = mount(CourseVideo, { attachTo: document.body })
-  hooks.load.forEach((fn) => (fn as (q: Record<string, string>) => void)(query))
-  hooks.ready.forEach((fn) => (fn as () => void)())
+  // The overlay host is opened with load and ready; its show plays no part here.
+  w = mountScreen(CourseVideo, { route: 'pages/product/course/video', query, show: false })
+  fire('ready')
   await flushPromises()
   return w
 }
-const fire = (name: keyof typeof hooks) => hooks[name].forEach((fn) => (fn as () => void)())
 const row = (id: number) => w!.find(`.catalog-tree__row[data-id="${id}"]`)
 const action = (id: number) => row(id).find('.catalog-tree__action').text()
 /** Order of the calls that matter, by name. */
@@ -81,9 +69,7 @@ const order: string[] = []
 
 beforeEach(() => {
   vi.clearAllMocks()
-  setActivePinia(createPinia())
   useCourseStore().setState({ studyCourse: { Id: 101, Name: '国考面试', AreaId: 0 } })
-  for (const list of Object.values(hooks)) list.length = 0
   order.length = 0
   player.inits = []
   player.time = { currentTime: 0, duration: 0 }
@@ -248,7 +234,7 @@ describe('saving the place', () => {
 describe('full screen', () => {
   it('the back action leaves full screen first, and the screen only after', async () => {
     await open()
-    const back = () => (hooks.backPress[0] as () => boolean)()
+    const back = () => fire('backPress', { from: 'backbutton' })[0] as boolean
     expect(back()).toBe(false)
     $emit('fullScreen', 'width:750rpx;height:460rpx;')
     const asked: string[] = []

@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/common/request'
 import type { CatalogEntry } from '@/common/api/Product'
+import { fire, logger, mountScreen, router, ui } from '@/test/screen'
 
-const pageHooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => pageHooks.load.push(fn),
-  onShow: (fn: () => void) => pageHooks.show.push(fn),
-  setNavigationBarTitle: vi.fn(() => Promise.resolve()),
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const api = vi.hoisted(() => ({ getProductCatalog: vi.fn(), getProductRecentStudyLog: vi.fn() }))
 vi.mock('@/common/api/Product', () => ({ getProductCatalog: api.getProductCatalog }))
@@ -49,14 +38,12 @@ const TREE: CatalogEntry[] = [
 let wrapper: VueWrapper | undefined
 
 async function open(query: Record<string, string> = ADDRESS) {
-  wrapper = mount(Catalog, { attachTo: document.body })
-  pageHooks.load.forEach((fn) => fn(query))
-  pageHooks.show.forEach((fn) => fn())
+  wrapper = mountScreen(Catalog, { route: 'pages/product/practice/catalog', query })
   await flushPromises()
   return wrapper
 }
 async function show() {
-  pageHooks.show.forEach((fn) => fn())
+  fire('show')
   await flushPromises()
 }
 const row = (w: VueWrapper, id: number) => w.find(`.catalog-tree__row[data-id="${id}"]`)
@@ -64,10 +51,7 @@ const resumeBar = (w: VueWrapper) => w.find('.practice-catalog__resume')
 
 beforeEach(() => {
   vi.clearAllMocks()
-  setActivePinia(createPinia())
   useCourseStore().setState({ studyCourse: { Id: 101, Name: '国考面试', AreaId: 5 } })
-  pageHooks.load.length = 0
-  pageHooks.show.length = 0
   api.getProductCatalog.mockResolvedValue(ok({ DataList: TREE }))
   api.getProductRecentStudyLog.mockResolvedValue(ok({ Id: 66, ItemId: 12, ItemName: '组织管理' }))
   studyNavigate.mockResolvedValue(undefined)

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ProblemRecord } from '@/common/api/problem-types'
-import { firePage, resetPage } from './components/page-hooks-fixture'
+import { fire, logger, mountScreen } from '@/test/screen'
 
-vi.mock('@/platform/router', async () => (await import('./components/page-hooks-fixture')).pageRouter)
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 const screen = vi.hoisted(() => ({
   full: null as Element | null,
@@ -56,21 +54,21 @@ function open(problem?: Partial<ProblemRecord>) {
     study.problemList = [{ Id: 9, Index: 0, Title: '<p>你为什么报考公务员？</p>', ...problem }]
     study.chooseId = 9
   }
-  w = mount(Examiner, { global: { stubs: { AppRichText: { props: ['html'], template: '<div class="rich">{{ html }}</div>' } } } })
-  firePage('load', { from: 'test' })
-  firePage('show')
-  firePage('ready')
+  w = mountScreen(Examiner, {
+    route: 'pages/product/practice/examiner',
+    query: { from: 'test' },
+    global: { stubs: { AppRichText: { props: ['html'], template: '<div class="rich">{{ html }}</div>' } } },
+  })
+  fire('ready')
   return w
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  setActivePinia(createPinia())
   screen.full = null
   screen.held = false
   screen.calls = []
-  resetPage()
 })
 
 afterEach(() => {
@@ -117,7 +115,7 @@ describe('examiner room', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(screen.calls).toEqual(['unlock', 'fullscreen', 'lock landscape-primary'])
 
-    firePage('unload')
+    fire('unload')
     await flushPromises()
     expect(screen.calls.slice(3)).toEqual(['exit fullscreen', 'unlock', 'lock portrait-primary'])
     expect(cam.leave).toHaveBeenCalled()
@@ -125,7 +123,7 @@ describe('examiner room', () => {
 
   it('leaving before the turn never turns and still restores portrait', async () => {
     open({})
-    firePage('unload')
+    fire('unload')
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.calls).not.toContain('lock landscape-primary')
     expect(screen.calls).toContain('lock portrait-primary')

@@ -1,25 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ProblemRecord } from '@/common/api/problem-types'
+import { fire, mountScreen, router } from '@/test/screen'
+
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 type Address = Record<string, string>
-const pageHooks = vi.hoisted(() => ({
-  load: [] as ((q: Record<string, string>) => unknown)[],
-  show: [] as (() => void)[],
-  unload: [] as (() => void)[],
-}))
-const router = vi.hoisted(() => ({
-  onLoad: (fn: (q: Record<string, string>) => unknown) => pageHooks.load.push(fn),
-  onShow: (fn: () => void) => pageHooks.show.push(fn),
-  onUnload: (fn: () => void) => pageHooks.unload.push(fn),
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-vi.mock('@/platform/router', () => router)
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
 
 // A small stand-in for the server: one set of 20 problems, runs, filters and the progress calls.
 interface Call {
@@ -115,14 +103,7 @@ const lastList = () => listCalls().at(-1)!.data
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.clear()
-  pageHooks.load.length = 0
-  pageHooks.show.length = 0
-  pageHooks.unload.length = 0
-  router.navigateTo.mockClear()
-  logger.warn.mockClear()
   Object.assign(server, { calls: [], runs: new Map(), nextRun: 900, tourist: false, size: 20, practised: new Set(), count: { code: 0, data: 8 }, failNextList: false })
   useCourseStore().setState({ studyCourse: { Id: 101, Name: '国考面试', AreaId: 3 } })
 })
@@ -135,12 +116,11 @@ afterEach(() => {
 
 /** Mounts the list and runs its load and first show as the router would; links the pager too. */
 async function open(address: Address = ADDRESS) {
-  wrapper = mount(List, {
-    attachTo: document.body,
+  wrapper = mountScreen(List, {
+    route: 'pages/product/practice/list',
+    query: address,
     global: { stubs: { ChooseProblem: true, InterviewProblem: true } },
   })
-  await Promise.all(pageHooks.load.map((fn) => fn(address)))
-  pageHooks.show.forEach((fn) => fn())
   await flushPromises()
   await vi.advanceTimersByTimeAsync(250)
   return wrapper
@@ -169,7 +149,7 @@ async function clickSegment(w: VueWrapper, label: string) {
 }
 
 async function runUnload() {
-  pageHooks.unload.forEach((fn) => fn())
+  fire('unload')
   await flushPromises()
 }
 
@@ -214,7 +194,25 @@ describe('practice list: opening', () => {
     server.size = 0
     const w = await open()
     expect(w.find('.problem-empty').exists()).toBe(true)
+    expect(w.find('.load-failed').exists()).toBe(false)
     expect(w.find('.practice-list__footer').exists()).toBe(false)
+  })
+
+  it.each([
+    ['list view', undefined],
+    ['one at a time', 1],
+  ])('%s: a set whose first page did not come shows the failure, and "重新加载" opens it', async (_label, stored) => {
+    if (stored !== undefined) localStorage.setItem('currentNav', JSON.stringify(stored))
+    server.failNextList = true
+    const w = await open()
+    expect(w.find('.load-failed').exists()).toBe(true)
+    expect(w.find('.problem-empty').exists()).toBe(false)
+    await w.find('.load-failed__btn').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(w.find('.load-failed').exists()).toBe(false)
+    if (stored === undefined) expect(cardTitles(w)).toHaveLength(10)
+    else expect(pagerState(w).current).toBe(0)
   })
 })
 
@@ -378,7 +376,7 @@ describe('practice list: choosing a problem', () => {
     expect(study.currentProblem?.Id).toBe(105)
     expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/problemDetail' }))
 
-    pageHooks.show.forEach((fn) => fn())
+    fire('show')
     expect(study.chooseId).toBe(0)
     expect(study.currentProblem?.Id).toBe(103)
   })

@@ -1,19 +1,15 @@
 // @vitest-environment jsdom
 // The question's rich text goes through the sanitizer, which needs a real DOM parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
-import { firePage, pageRouter, resetPage } from './components/page-hooks-fixture'
+import { fire, mountScreen, router, ui } from '@/test/screen'
 
-// The screen is mounted on its own: the router is replaced by what it calls.
-vi.mock('@/platform/router', async () => (await import('./components/page-hooks-fixture')).pageRouter)
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 // The camera has its own tests; here it is a black layer whose calls are counted.
 const cam = vi.hoisted(() => ({ ready: vi.fn(async () => {}), pause: vi.fn(), resume: vi.fn(), leave: vi.fn(), initCamera: vi.fn() }))
@@ -115,10 +111,11 @@ function setUp(detail: ProblemDetail = FRESH) {
 
 async function open(detail?: ProblemDetail) {
   setUp(detail)
-  w = mount(Mirror, { attachTo: document.body, global: { stubs: { AudioSlider: AudioSliderStub, AppRichText: { props: ['html'], template: '<div class="rich">{{ html }}</div>' } } } })
-  firePage('load', {})
-  firePage('show')
-  firePage('ready')
+  w = mountScreen(Mirror, {
+    route: 'pages/product/practice/mirror',
+    global: { stubs: { AudioSlider: AudioSliderStub, AppRichText: { props: ['html'], template: '<div class="rich">{{ html }}</div>' } } },
+  })
+  fire('ready')
   await flushPromises()
   return w
 }
@@ -146,9 +143,6 @@ async function record(seconds: number, words: string, path = '_doc/temp/31.wav')
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetPage()
 })
 
 afterEach(() => {
@@ -192,7 +186,7 @@ describe('mirror room: a first answer', () => {
     expect(find('.mirror__submit').text()).toBe('请稍候')
     await find('.mirror__submit').trigger('click')
     expect(toasts()).toEqual(['正在识别音频，请稍候'])
-    expect(pageRouter.navigateTo).not.toHaveBeenCalled()
+    expect(router.navigateTo).not.toHaveBeenCalled()
 
     recorder().audioText.value = '首先明确活动目的。'
     recorder().socketEnd.value = true
@@ -203,7 +197,7 @@ describe('mirror room: a first answer', () => {
 
     expect(problem()).toMatchObject({ UserAnswer: '首先明确活动目的，其次做好分工。', AudioUrl: '_doc/temp/31.wav', AIAnalysis: '', AnswerAnalysis: null })
     expect(slider.onAudioPause).toHaveBeenCalled()
-    expect(pageRouter.navigateTo).toHaveBeenCalledWith(
+    expect(router.navigateTo).toHaveBeenCalledWith(
       expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=65', animationType: 'pop-in', animationDuration: 300 }),
     )
   })
@@ -240,7 +234,7 @@ describe('mirror room: a first answer', () => {
     await area.setValue('我会先明确目标，再分工落实。')
     await find('.mirror__submit').trigger('click')
     expect(problem().UserAnswer).toBe('我会先明确目标，再分工落实。')
-    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=9' }))
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=9' }))
   })
 })
 
@@ -254,7 +248,7 @@ describe('mirror room: an answer given before', () => {
     expect(find('.slider-stub').text()).toBe('http://files.test/audio/31.wav|0')
     expect(find('.mirror__submit').text()).toBe('查看测评')
     await find('.mirror__submit').trigger('click')
-    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=view&duration=0' }))
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=view&duration=0' }))
     expect(problem().AIAnalysis).toBe('**得分：14分**')
   })
 
@@ -263,7 +257,7 @@ describe('mirror room: an answer given before', () => {
     expect(find('.slider-stub').exists()).toBe(false)
     expect(find('.mirror__submit').text()).toBe('提交')
     await find('.mirror__submit').trigger('click')
-    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=0' }))
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=0' }))
   })
 
   it('"重新录制" shows the card again, keeps the old transcript behind "看题" and holds the mode switch until submitted', async () => {
@@ -276,27 +270,27 @@ describe('mirror room: an answer given before', () => {
 
     await find('.status-modal__item:not(.status-modal__item--current)').trigger('click')
     expect(toasts()).toEqual(['答题过程中不可以切换练习模式'])
-    expect(pageRouter.redirectTo).not.toHaveBeenCalled()
+    expect(router.redirectTo).not.toHaveBeenCalled()
 
     await record(12, '我会分三步组织。')
     // re-recorded: the old comment no longer counts, the new answer is scored
     expect(find('.mirror__submit').text()).toBe('提交')
     await find('.mirror__submit').trigger('click')
-    expect(pageRouter.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=12' }))
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=12' }))
 
     // the refused choice folded the list; the badge unfolds it
     await find('.status-modal__picture').trigger('click')
     await w!.findAll('.status-modal__item').find((i) => i.text() === '普通')!.trigger('click')
-    expect(pageRouter.redirectTo).toHaveBeenCalledWith({ url: '/pages/product/practice/normal' })
+    expect(router.redirectTo).toHaveBeenCalledWith({ url: '/pages/product/practice/normal' })
   })
 })
 
 describe('mirror room: showing, hiding and leaving', () => {
   it('back from the detail screen the replay bar starts over and the camera comes back; hidden it stops', async () => {
     await open({ ...FRESH, UserAnswer: '答案', AudioUrl: 'http://files.test/a.wav' })
-    firePage('hide')
+    fire('hide')
     expect(cam.pause).toHaveBeenCalled()
-    firePage('show')
+    fire('show')
     expect(slider.initTime).toHaveBeenCalled()
     expect(cam.resume).toHaveBeenCalledTimes(2)
   })
@@ -304,7 +298,7 @@ describe('mirror room: showing, hiding and leaving', () => {
   it('leaving during a recording stops it and the camera', async () => {
     await open()
     await byText('开始录音').trigger('click')
-    firePage('unload')
+    fire('unload')
     expect(recorder().stopRecording).toHaveBeenCalled()
     expect(recorder().recordingStatus.value).toBe(2)
     expect(cam.leave).toHaveBeenCalled()

@@ -1,30 +1,16 @@
 // @vitest-environment jsdom
 // Comments and analyses go through the sanitizer, which needs a real DOM parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ApiResponse } from '@/common/request'
 import type { AnswerAnalysis, ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
+import { fire, modal, mountScreen, router, ui } from '@/test/screen'
 
-// The screen is mounted on its own: the router is replaced by what it calls.
-const router = vi.hoisted(() => ({
-  loads: [] as ((query: Record<string, string>) => void)[],
-  unloads: [] as (() => void)[],
-  onLoad: vi.fn(),
-  onUnload: vi.fn(),
-  onHide: vi.fn(),
-  navigateBack: vi.fn(),
-  redirectTo: vi.fn(),
-}))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
-vi.mock('@/common/modal', () => modal)
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
+vi.mock('@/common/modal', async () => (await import('@/test/screen')).modal)
 
 // The evaluation: refs the tests move themselves, as the stream would.
 interface FakeScore {
@@ -177,10 +163,7 @@ function setUp(problem: Partial<ProblemRecord> = {}, { isMock = false } = {}) {
 let w: VueWrapper | undefined
 
 async function open() {
-  router.loads.length = 0
-  router.unloads.length = 0
-  w = mount(NormalPractice, { attachTo: document.body, global: { stubs: { AppAudio: AppAudioStub } } })
-  for (const load of router.loads) load({})
+  w = mountScreen(NormalPractice, { route: 'pages/product/practice/normal', global: { stubs: { AppAudio: AppAudioStub } } })
   await flushPromises()
   return w
 }
@@ -207,14 +190,8 @@ async function answer(words: string, seconds: number, path = '_doc/rec/21.wav') 
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { ...COURSE }
-  router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
-  router.onUnload.mockImplementation((fn: () => void) => router.unloads.push(fn))
-  router.navigateBack.mockResolvedValue({ errMsg: 'navigateBack:ok' })
-  router.redirectTo.mockResolvedValue({ errMsg: 'redirectTo:ok' })
-  api.getProblemDetail.mockResolvedValue(ok(FRESH))
+      api.getProblemDetail.mockResolvedValue(ok(FRESH))
 })
 
 afterEach(() => {
@@ -329,7 +306,7 @@ describe('normal practice: answering and evaluating', () => {
     await button().trigger('click')
     await flushPromises()
     expect(problem()).toMatchObject({ AudioUrl: '_doc/rec/new.wav', UserAnswer: '这一次我换个角度回答。' })
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42)
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false })
     // the hook scores the screen's current problem
     expect(ai.problem!.value).toBe(problem())
   })
@@ -413,6 +390,24 @@ describe('normal practice: answering and evaluating', () => {
   })
 })
 
+describe('normal practice: room for the mode switch', () => {
+  it('the content ends with room for the resting switch, and the footer button stops short of it', async () => {
+    const { rpx2px } = await import('@/platform/runtime')
+    setUp()
+    await open()
+    w!.findComponent({ name: 'drag-button' }).vm.$emit('rest', { right: 80, bottom: 150 })
+    await flushPromises()
+    const scroll = () => (w!.find('.practice-normal__scroll').element as HTMLElement).style.paddingBottom
+    expect(scroll()).toBe('162px')
+
+    await answer('我的回答。', 20)
+    // The footer now lies below the content; the switch overlaps it by what it rises above it.
+    expect(scroll()).toBe(`${150 - rpx2px(120) + 12}px`)
+    const footer = (w!.find('.practice-normal__footer').element as HTMLElement).style
+    expect([footer.paddingLeft, footer.paddingRight]).toEqual(['92px', '92px'])
+  })
+})
+
 describe('normal practice: time limit', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -475,7 +470,7 @@ describe('normal practice: mode switch', () => {
   it('lists the modes with "普通" marked', async () => {
     setUp()
     await open()
-    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '对镜'])
+    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '对镜', '考场模式'])
     expect(text('.status-modal__item--current')).toBe('普通')
   })
 
@@ -542,7 +537,127 @@ describe('normal practice: closing the overlay and leaving', () => {
     [false, []],
   ])('leaving the page while running %s interrupts the evaluation', async (running, calls) => {
     await evaluating(running)
-    for (const unload of router.unloads) unload()
+    fire('unload')
     expect(score().closeSocket.mock.calls).toEqual(calls)
+  })
+})
+
+describe('normal practice: exam mode', () => {
+  const clockText = () => w!.find('.exam-clock').text()
+  const referenceLocked = () => w!.find('.practice-normal__analysis .van-collapse-item__title').classes().includes('van-collapse-item__title--disabled')
+  async function examOpen(detail: ProblemDetail = FRESH) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    api.getProblemDetail.mockResolvedValue(ok(detail))
+    const study = setUp({ ThinkTime: 60, AnswerTime: 180 })
+    study.examMode = true
+    await open()
+  }
+  const seconds = async (n: number) => {
+    vi.advanceTimersByTime(n * 1000)
+    await flushPromises()
+  }
+
+  it('thinks, records by itself, warns, stops at zero; the reference opens once the answer is stored', async () => {
+    await examOpen()
+    expect(clockText()).toContain('思考时间01:00')
+    expect(referenceLocked()).toBe(true)
+    await seconds(60)
+    expect(recorder().recordingStatus.value).toBe(1)
+    expect(clockText()).toContain('作答时间03:00')
+    await seconds(150)
+    expect(w!.find('.exam-clock--warning').exists()).toBe(true)
+    expect(recorder().stopRecording).not.toHaveBeenCalled()
+    await seconds(30)
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+    expect(clockText()).toContain('作答时间到')
+
+    const r = recorder()
+    r.duration.value = 180
+    r.audioText.value = '我认为要辩证看待。'
+    r.socketEnd.value = true
+    await flushPromises()
+    await button().trigger('click')
+    await flushPromises()
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true })
+    expect(referenceLocked()).toBe(true)
+    // the evaluation ends and stores the answer
+    problem().AIAnalysis = '**得分：12分**'
+    await flushPromises()
+    expect(referenceLocked()).toBe(false)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(true)
+  })
+
+  it('keeps the reference folded from the first moment, before it is known whether the question was answered', async () => {
+    let arrive!: (res: ApiResponse<ProblemDetail>) => void
+    api.getProblemDetail.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    const study = setUp({ ThinkTime: 60, AnswerTime: 180 })
+    study.examMode = true
+    await open()
+    expect(referenceLocked()).toBe(true)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(false)
+    arrive(ok(ANSWERED))
+    await flushPromises()
+    expect(referenceLocked()).toBe(false)
+    expect(w!.find('.practice-normal__analysis .van-collapse-item__title--expanded').exists()).toBe(true)
+  })
+
+  it('starts early on "开始作答" and takes no real-exam countdown beside its own', async () => {
+    await examOpen()
+    useStudyStore().isMock = true
+    await seconds(10)
+    await w!.find('.exam-clock__action').trigger('click')
+    await flushPromises()
+    expect(recorder().recordingStatus.value).toBe(1)
+    expect(clockText()).toContain('作答时间03:00')
+    expect(w!.find('.practice-normal__limit').exists()).toBe(false)
+  })
+
+  it('a problem answered before shows its answer and reference, with no clock until "重新录制"', async () => {
+    await examOpen(ANSWERED)
+    expect(clockText()).toContain('思考 1分钟 · 作答 3分钟')
+    expect(referenceLocked()).toBe(false)
+    await w!.find('.audio-record__redo').trigger('click')
+    await flushPromises()
+    expect(clockText()).toContain('思考时间01:00')
+    expect(referenceLocked()).toBe(true)
+  })
+
+  it('is switched off and on in the mode switch, and not during a recording', async () => {
+    await examOpen()
+    const toggle = () => w!.findAll('.status-modal__item').find((i) => i.text() === '考场模式')!
+    expect(toggle().attributes('aria-pressed')).toBe('true')
+    await toggle().trigger('click')
+    expect(useStudyStore().examMode).toBe(false)
+    expect(w!.find('.exam-clock').exists()).toBe(false)
+    await seconds(120)
+    expect(recorder().recordingStatus.value).toBe(0)
+    expect(JSON.parse(localStorage.getItem('study_exam_mode')!)).toBe(false)
+
+    await w!.find('.status-modal__picture').trigger('click')
+    await toggle().trigger('click')
+    expect(clockText()).toContain('思考时间01:00')
+    await w!.find('.exam-clock__action').trigger('click')
+    await flushPromises()
+    await w!.find('.status-modal__picture').trigger('click')
+    await toggle().trigger('click')
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '答题过程中不可以切换练习模式', icon: 'none' })
+    expect(useStudyStore().examMode).toBe(true)
+  })
+
+  it('leaving while answering ends the answer there; leaving while thinking stops the clock until restarted', async () => {
+    await examOpen()
+    await seconds(60)
+    fire('unload')
+    expect(recorder().stopRecording).toHaveBeenCalledTimes(1)
+
+    w!.unmount()
+    await examOpen()
+    await seconds(20)
+    fire('unload')
+    await seconds(60)
+    expect(recorder().recordingStatus.value).toBe(0)
+    expect(clockText()).toContain('计时已停止')
+    await w!.find('.exam-clock__action').trigger('click')
+    expect(clockText()).toContain('思考时间01:00')
   })
 })

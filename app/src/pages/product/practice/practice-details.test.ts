@@ -2,32 +2,15 @@
 // The sanitizer needs a real DOM parser, so these screens render in jsdom.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import type { Ref } from 'vue'
+import type { Component, Ref } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import { fire, logger, modal, mountScreen, router } from '@/test/screen'
 
-// The screens are mounted on their own: the router is replaced by what they call.
-const router = vi.hoisted(() => ({
-  loads: [] as ((query: Record<string, string>) => void)[],
-  unloads: [] as (() => void)[],
-  onLoad: vi.fn(),
-  onUnload: vi.fn(),
-  onHide: vi.fn(),
-  navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  navigateBack: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-router.onLoad.mockImplementation((fn: (query: Record<string, string>) => void) => router.loads.push(fn))
-router.onUnload.mockImplementation((fn: () => void) => router.unloads.push(fn))
-vi.mock('@/platform/router', () => router)
-
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-
-const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
-vi.mock('@/common/utils/logger', () => ({ logger }))
-const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
-vi.mock('@/common/modal', () => modal)
+vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
+vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
+vi.mock('@/common/modal', async () => (await import('@/test/screen')).modal)
 
 // The evaluation is the hook's own business; here it is refs the tests move, as the stream would.
 interface FakeScore {
@@ -124,11 +107,8 @@ async function startSet(chooseId: number) {
 }
 
 /** Mounts a screen and hands it its address query, as the router would. */
-async function open<C>(screen: C, query: Record<string, string> = {}) {
-  router.loads.length = 0
-  router.unloads.length = 0
-  const w = mount(screen as never, { global: { stubs: { AppAudio: true } } })
-  for (const load of router.loads) load(query)
+async function open(screen: Component, query: Record<string, string> = {}) {
+  const w = mountScreen(screen, { query, global: { stubs: { AppAudio: true } } })
   await flushPromises()
   return w
 }
@@ -136,8 +116,6 @@ async function open<C>(screen: C, query: Record<string, string> = {}) {
 beforeEach(() => {
   vi.clearAllMocks()
   ai.started = false
-  localStorage.clear()
-  setActivePinia(createPinia())
   useCourseStore().studyCourse = { Id: 3, Name: '国考面试', AreaId: 0 }
 })
 
@@ -347,7 +325,7 @@ describe('answer-detail screen', () => {
       expect(score().closeSocket).not.toHaveBeenCalled()
       expect(overlayShown(w)).toBe(true)
 
-      for (const unload of router.unloads) unload()
+      fire('unload')
       expect(score().closeSocket.mock.calls).toEqual([[true]])
       w.unmount()
     })

@@ -250,7 +250,7 @@ describe('records', () => {
         const blocks = children(tab)
         expect(blocks.length, tab.Name).toBeGreaterThan(0)
         for (const block of blocks) {
-          expect(['cover', 'products', 'myproducts']).toContain(last(block))
+          expect(['cover', 'products', 'myproducts', 'progress']).toContain(last(block))
           if (last(block) === 'products') {
             expect(children(block).length, block.Identifier).toBeGreaterThan(0)
             for (const list of children(block)) expect(['recproducts', 'courseproducts']).toContain(last(list))
@@ -259,7 +259,7 @@ describe('records', () => {
       }
       const rows = list.filter((x) => x.Identifier.includes('system:my') && x.TypeId === 14)
       expect(rows.map((r) => r.Page).sort()).toEqual(
-        ['/pages/public/feedback', '/pages/setting/index', '/pages/user/collection', '/pages/user/message'],
+        ['/pages/public/feedback', '/pages/setting/index', '/pages/user/collection', '/pages/user/message', '/pages/user/progress'],
       )
       expect(rows.every((r) => r.Icon !== '')).toBe(true)
     })

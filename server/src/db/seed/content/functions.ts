@@ -21,6 +21,7 @@ export const SLOT = {
   tabChooseProducts: 13,
   tabChooseRec: 14,
   tabChooseCourse: 15,
+  tabChooseProgress: 16,
   tabMine: 21,
   tabMineProducts: 22,
   tabPicked: 31,
@@ -32,7 +33,11 @@ export const SLOT = {
   myFeedback: 53,
   mySetting: 54,
   myShare: 55,
+  myProgress: 56,
 } as const
+
+/** The progress screen, opened from the user centre and from the study tab. */
+export const PROGRESS_PAGE = '/pages/user/progress'
 
 export function funcId(courseId: number, slot: number): number {
   return courseId * 100 + slot
@@ -80,6 +85,7 @@ function entriesOf(c: number, shape: Shape): FunctionEntry[] {
       e(SLOT.tabChooseProducts, SLOT.tabChoose, 'system:study:xuanke:products', '课程列表', 13, T.studyBlock),
       e(SLOT.tabChooseRec, SLOT.tabChooseProducts, 'system:study:xuanke:products:recproducts', '推荐课程', 14, T.studyBlock),
       e(SLOT.tabChooseCourse, SLOT.tabChooseProducts, 'system:study:xuanke:products:courseproducts', '全部课程', 15, T.studyBlock),
+      e(SLOT.tabChooseProgress, SLOT.tabChoose, 'system:study:xuanke:progress', '我的成绩', 16, T.studyBlock, 'chart-trending-o', PROGRESS_PAGE),
     )
     if (shape.pickedTab) {
       list.push(
@@ -95,6 +101,7 @@ function entriesOf(c: number, shape: Shape): FunctionEntry[] {
     )
   }
   list.push(
+    e(SLOT.myProgress, 0, 'system:my:progress', '我的成绩', 50, T.userRow, 'chart-trending-o', PROGRESS_PAGE),
     e(SLOT.myMessage, 0, 'system:my:message', '我的消息', 51, T.userRow, 'message', '/pages/user/message'),
     e(SLOT.myCollection, 0, 'system:my:collection', '我的收藏', 52, T.userRow, 'star', '/pages/user/collection'),
     e(SLOT.myFeedback, 0, 'system:my:feedback', '在线反馈', 53, T.userRow, 'feedback', '/pages/public/feedback'),

@@ -27,6 +27,8 @@ interface ProductDraft {
   menuTypeId?: number
   /** Short province name for a product of one region only. */
   region?: string
+  /** Answered against the exam room's clock, as the product promises. */
+  examMode?: boolean
 }
 
 // Order is the server order; the second chapter set comes after the video on purpose,
@@ -70,6 +72,7 @@ const CIVIL: ProductDraft[] = [
   {
     menu: 'mianshimoni',
     name: '{c}限时模拟 · 三题一组',
+    examMode: true,
     keyword: '冲刺',
     labels: '限时作答,对镜练习,录音回放',
     description: '每组三道题，按考场时限作答，支持对镜模式和录音回放。',
@@ -80,6 +83,7 @@ const CIVIL: ProductDraft[] = [
   {
     menu: 'mianshishizhan',
     name: '{c}全真实战演练',
+    examMode: true,
     keyword: '实战',
     labels: '考场流程,连续出题,综合评分',
     description: '还原考场流程，连续作答后给出整体评价，适合考前最后两周。',
@@ -110,6 +114,7 @@ const SHENGKAO_REGIONAL: ProductDraft[] = [
   {
     menu: 'mianshimoni',
     name: '省考面试地方模拟（江苏）',
+    examMode: true,
     keyword: '地方',
     labels: '地方题库,限时作答',
     description: '按本地面试的题量和时限组卷的模拟练习。',
@@ -141,6 +146,7 @@ const GUIDE: ProductDraft[] = [
   {
     menu: 'mianshimoni',
     name: '{c}景点讲解模拟',
+    examMode: true,
     keyword: '讲解',
     labels: '限时讲解,录音回放,智能点评',
     description: '抽取景点限时讲解，录音转写后对照评分要点逐项点评。',
@@ -159,6 +165,7 @@ const GUIDE: ProductDraft[] = [
   {
     menu: 'mianshishizhan',
     name: '{c}全流程实战',
+    examMode: true,
     keyword: '实战',
     labels: '讲解,问答,应变',
     description: '讲解、问答、应变连续进行，按考场流程完整演练一遍。',
@@ -190,6 +197,7 @@ function productsOf(courseId: number, family: 'gwy' | 'dy', drafts: ProductDraft
     OrderNo: i + 1,
     Price: s.price,
     DemoOwned: s.owned ?? false,
+    ExamMode: s.examMode ?? false,
   }))
 }
 

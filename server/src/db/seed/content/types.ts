@@ -153,6 +153,8 @@ export interface Product {
   Price: number
   /** Candidate for the demo users' own products. */
   DemoOwned: boolean
+  /** The product's set opens in exam mode: the room's think and answer clock. */
+  ExamMode: boolean
 }
 
 /** App-store entry of an update record. */

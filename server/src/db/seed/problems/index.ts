@@ -119,7 +119,7 @@ export async function seedProblems(db: Kysely<DB>): Promise<void> {
     .execute()
   await db
     .insertInto('problem_type_courses')
-    .values(typeCourses.map(([course_id, type_id]) => ({ course_id, type_id })))
+    .values(typeCourses.map((t) => ({ course_id: t.courseId, type_id: t.typeId, think_seconds: t.think, answer_seconds: t.answer })))
     .onConflict((oc) => oc.doNothing())
     .execute()
 

@@ -3,7 +3,7 @@ import { products } from '../content/products'
 import type { Product } from '../content/types'
 import { civilChoices } from './choices'
 import { civilInterviews } from './civil'
-import { TEMPLATE, TYPE, type AnswerTemplate, type ChapterSeed, type Family, type ProblemTypeSeed, type Topic } from './types'
+import { TEMPLATE, TYPE, type AnswerTemplate, type ChapterSeed, type ExamTiming, type ProblemTypeSeed, type Topic } from './types'
 
 export const answerTemplates: AnswerTemplate[] = [
   { Id: TEMPLATE.interview, Name: '面试作答', AnswerTag: 'interview' },
@@ -30,10 +30,35 @@ export const problemTypes: ProblemTypeSeed[] = [
 const CIVIL_COURSES = [COURSE.guokao, COURSE.shengkao, COURSE.xuandiao, COURSE.shiyedanwei, COURSE.sanzhiyifu]
 const GUIDE_COURSES = [COURSE.daoyouzige, COURSE.yingyudaoyou, COURSE.zhongjidaoyou]
 
-/** [course id, type id] pairs: each course's type table. */
-export const typeCourses: [number, number][] = problemTypes.flatMap((t) => {
-  const courses: number[] = ({ civil: CIVIL_COURSES, guide: GUIDE_COURSES, all: [...CIVIL_COURSES, ...GUIDE_COURSES] } satisfies Record<Family, number[]>)[t.family]
-  return courses.map((c): [number, number] => [c, t.Id])
+/** One course's type table row, with the exam room's clock for the type (0 for choice types). */
+export interface TypeCourseRow {
+  courseId: number
+  typeId: number
+  think: number
+  answer: number
+}
+
+// Civil-service rooms give a minute to read and think, then the type's answer time (three minutes
+// for most, two for self-knowledge); a follow-up question is answered after a short pause.
+// The tour-guide rooms keep the pause short: the commentary is prepared before the exam day,
+// the questions are short answers.
+const CIVIL_THINK: Partial<Record<number, number>> = { [TYPE.followUp]: 30 }
+const GUIDE_THINK: Partial<Record<number, number>> = { [TYPE.guideTalk]: 30, [TYPE.guideCrisis]: 30, [TYPE.guideQa]: 15, [TYPE.followUp]: 15 }
+const DEFAULT_THINK: Record<'civil' | 'guide', number> = { civil: 60, guide: 30 }
+
+/** The room's clock of a type in a course of one family. */
+export function examTiming(type: ProblemTypeSeed, family: 'civil' | 'guide'): ExamTiming {
+  if (type.AnswerTemplateId !== TEMPLATE.interview) return { think: 0, answer: 0 }
+  const think = (family === 'civil' ? CIVIL_THINK : GUIDE_THINK)[type.Id] ?? DEFAULT_THINK[family]
+  return { think, answer: type.TimeLimit }
+}
+
+/** Each course's type table. */
+export const typeCourses: TypeCourseRow[] = problemTypes.flatMap((t) => {
+  const families: ('civil' | 'guide')[] = t.family === 'all' ? ['civil', 'guide'] : [t.family]
+  return families.flatMap((family) =>
+    (family === 'civil' ? CIVIL_COURSES : GUIDE_COURSES).map((courseId) => ({ courseId, typeId: t.Id, ...examTiming(t, family) })),
+  )
 })
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)

@@ -35,6 +35,12 @@ export interface ProblemTypeSeed {
   family: Family
 }
 
+/** The exam room's clock for a type in a course: seconds to think, seconds to answer. */
+export interface ExamTiming {
+  think: number
+  answer: number
+}
+
 /** High-frequency topics, used by the topic products. */
 export type Topic = 'grassroots' | 'livelihood' | 'ecology' | 'digital'
 

@@ -25,7 +25,7 @@ vi.mock('@/common/modal', () => modal)
 const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
 vi.mock('@/common/utils/logger', () => ({ logger }))
 
-const { installGuard, needsLogin } = await import('./intercept')
+const { installGuard, needsLogin } = await import('./guard')
 
 function passes(method: ForwardMethod, url: string): boolean {
   return (router.table.get(method) ?? []).every((i) => i.invoke?.({ url }) !== false)

@@ -25,7 +25,7 @@ vi.mock('@/store/course', () => ({ useCourseStore: () => stores.course }))
 const logger = vi.hoisted(() => ({ log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }))
 vi.mock('@/common/utils/logger', () => ({ logger }))
 
-const { decideStart, scheduleStart } = await import('./decide-start')
+const { decideStart, scheduleStart } = await import('./start')
 
 const recentCourse = { Id: 12, Name: '公务员面试', AreaId: 3, AreaName: '浙江', ParentIDStr: '1,2' }
 
