@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       restoreMocks: true,
+      // a screen test's first mount compiles the page and its components; on a busy machine that outlasts 5 s
+      testTimeout: 15_000,
       // Vant's ES build imports its own CSS; inlining lets Vite handle those imports.
       server: { deps: { inline: ['vant'] } },
     },

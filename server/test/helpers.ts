@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { LightMyRequestResponse } from 'fastify'
+import { expect } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db/connection'
@@ -96,6 +97,31 @@ export function injectApi(
       ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) }
       : { payload: input }),
   })
+}
+
+/** Accounts by name, each with its token and user id, and a tourist's token under "tourist". */
+export async function makeCast<N extends string>(
+  t: TestApp,
+  phones: Record<N, string>,
+): Promise<{ tokens: Record<N | 'tourist', string>; users: Record<N, number> }> {
+  const tokens = { tourist: await touristToken(t.app) } as Record<N | 'tourist', string>
+  const users = {} as Record<N, number>
+  for (const [name, phone] of Object.entries(phones) as [N, string][]) {
+    const u = await makeUser(t, { phone })
+    tokens[name] = u.token
+    users[name] = u.userId
+  }
+  return { tokens, users }
+}
+
+/** An API call as one of the cast; it must answer HTTP 200, and gives its (deciphered) envelope. */
+export function castCaller<N extends string>(t: TestApp, tokens: Record<N, string>) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return async (who: N, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}): Promise<any> => {
+    const res = await injectApi(t, tokens[who], method, path, input)
+    expect(res.statusCode, `${path}: ${res.body}`).toBe(200)
+    return readEnvelope(res, t.config)
+  }
 }
 
 export async function touristToken(app: App, platformId = 8): Promise<string> {

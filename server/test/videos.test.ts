@@ -10,32 +10,25 @@ import { MSG_NO_MENU } from '../src/routes/CourseMenu'
 import { MSG_BAD_POSITION, MSG_BAD_PROGRESS } from '../src/routes/StudyItemLog'
 import { MSG_NO_RUN } from '../src/services/problems'
 import { MSG_NO_LESSON_LOG, MSG_NO_VIDEO } from '../src/services/videos'
-import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { castCaller, makeCast, makeTestApp, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
 type Who = 'alice' | 'bob' | 'tourist'
 
 let t: TestApp
-const tokens = {} as Record<Who, string>
-const users = {} as Record<Exclude<Who, 'tourist'>, number>
+let tokens: Record<Who, string>
+let users: Record<Exclude<Who, 'tourist'>, number>
+let call: ReturnType<typeof castCaller<Who>>
 
 beforeAll(async () => {
   t = await makeTestApp()
-  tokens.tourist = await touristToken(t.app)
-  for (const [who, phone] of [['alice', '13900000061'], ['bob', '13900000062']] as const) {
-    const u = await makeUser(t, { phone })
-    tokens[who] = u.token
-    users[who] = u.userId
-  }
+  const cast = await makeCast(t, { alice: '13900000061', bob: '13900000062' })
+  tokens = cast.tokens
+  users = cast.users
+  call = castCaller(t, tokens)
 })
 afterAll(() => t.close())
-
-async function call(who: Who, method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) {
-  const res = await injectApi(t, tokens[who], method, path, input)
-  expect(res.statusCode, `${path}: ${res.body}`).toBe(200)
-  return readEnvelope<Json>(res, t.config) as Json
-}
 
 const civil = products.find((p) => p.CourseId === COURSE.guokao && p.MenuModelIdentifier === 'shipin')!
 const guide = products.find((p) => p.CourseId === COURSE.daoyouzige && p.MenuModelIdentifier === 'shipin')!

@@ -6,11 +6,16 @@ import { alignIdSequences } from './sequences'
 import { seedContent } from './seed/content-seed'
 import { seedLessons } from './seed/lessons/index'
 import { seedProblems } from './seed/problems/index'
+import { seedTextbooks } from './seed/textbook/index'
 
 const SEEDED_KEY = 'content_seeded_at'
 
 /** Demo content that came after the first release: a database seeded before gets each part once. */
-const LATER_PARTS: { key: string; seed: (db: Kysely<DB>) => Promise<void> }[] = [{ key: 'lessons_seeded_at', seed: seedLessons }]
+const LATER_PARTS: { key: string; seed: (db: Kysely<DB>) => Promise<void> }[] = [
+  { key: 'lessons_seeded_at', seed: seedLessons },
+  // after the lessons: exam points link their videos
+  { key: 'textbooks_seeded_at', seed: seedTextbooks },
+]
 
 async function isMarked(db: Kysely<DB>, key: string): Promise<boolean> {
   const row = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst()

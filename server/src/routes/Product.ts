@@ -151,6 +151,32 @@ export default async function (app: App) {
     },
   )
 
+  // One product with its introduction; a textbook's guide shows it.
+  app.get(
+    '/api/Product/GetProductDetail',
+    {
+      preHandler: requireSession,
+      schema: { querystring: Type.Object({ productId: IdParam }) },
+    },
+    async (request) => {
+      const row = await app.db
+        .selectFrom('products as p')
+        .leftJoin('course_menus as m', 'm.product_id', 'p.id')
+        .select([...PRODUCT_COLUMNS, 'p.content_details', 'p.main_picture', 'm.id as menu_id'])
+        .where('p.id', '=', request.query.productId)
+        .orderBy('m.order_no')
+        .orderBy('m.id')
+        .executeTakeFirst()
+      if (!row) return fail(MSG_NO_PRODUCT)
+      return ok({
+        ...productRecord(row),
+        ContentDetails: row.content_details,
+        MainPicture: row.main_picture,
+        CourseMenuId: row.menu_id ?? 0,
+      })
+    },
+  )
+
   app.get(
     '/api/Product/GetProductCatalog',
     {

@@ -3,12 +3,15 @@ import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_RECORD, MSG_NO_RUN, chinaDateTime, findOwnRun, runRecord } from '../services/problems'
+import { READING_TABS, TEXTBOOK_MENU, readingPosition } from '../services/textbook'
 import { MSG_NO_LESSON_LOG, VIDEO_MENU, lessonLogRecord } from '../services/videos'
 import { IdParam } from './Course'
 import { Index } from './Problem'
 
 export const MSG_BAD_PROGRESS = '参数错误：progress 应为不小于 0 的数字'
 export const MSG_BAD_POSITION = '参数错误：ext02 应为播放到的秒数'
+export const MSG_BAD_READING_POSITION = '参数错误：progress 应为阅读到的考点序号'
+export const MSG_BAD_READING_TAB = '参数错误：ext02 应为 "in mark" 或 "normal"'
 
 function numberOf(value: number | string): number {
   return typeof value === 'number' ? value : value.trim() === '' ? Number.NaN : Number(value.trim())
@@ -71,7 +74,8 @@ export default async function (app: App) {
   )
 
   // One call for every kind of log: practice runs keep their index in ext01, video lessons their
-  // position in ext02. The app spells the id `id` for runs and `Id` for lessons.
+  // position in ext02, textbook chapters the exam point reached in progress and the tab in ext02.
+  // The app spells the id `id` for runs and `Id` for lessons and chapters.
   app.post(
     '/api/StudyItemLog/UpdateStudyItemLog',
     {
@@ -103,6 +107,15 @@ export default async function (app: App) {
         const position = body.ext02 === undefined ? undefined : lessonPosition(body.ext02)
         if (position === null) return fail(MSG_BAD_POSITION)
         await own.set({ progress, ...(position === undefined ? {} : { ext02: position }), updated_at: now }).execute()
+        return ok(null)
+      }
+
+      if (menu?.menu_identifier === TEXTBOOK_MENU) {
+        const position = readingPosition(body.progress)
+        if (position === null) return fail(MSG_BAD_READING_POSITION)
+        const tab = body.ext02 === undefined ? undefined : String(body.ext02)
+        if (tab !== undefined && !(READING_TABS as readonly string[]).includes(tab)) return fail(MSG_BAD_READING_TAB)
+        await own.set({ progress: position, ...(tab === undefined ? {} : { ext02: tab }), updated_at: now }).execute()
         return ok(null)
       }
 
@@ -166,8 +179,9 @@ export default async function (app: App) {
       let query = app.db
         .selectFrom('study_item_logs as l')
         .leftJoin('problem_chapters as c', (join) => join.onRef('c.id', '=', 'l.item_id').onRef('c.product_id', '=', 'l.product_id'))
+        .leftJoin('ebook_catalogs as e', (join) => join.onRef('e.id', '=', 'l.item_id').onRef('e.product_id', '=', 'l.product_id'))
         .selectAll('l')
-        .select('c.name as item_name')
+        .select(['c.name as item_name', 'e.name as chapter_name'])
         .where('l.user_id', '=', session.userId)
         .where('l.course_id', '=', courseId)
         .where('l.product_id', '=', productId)
@@ -175,8 +189,8 @@ export default async function (app: App) {
       if (areaId !== undefined) query = query.where('l.area_id', '=', areaId)
       const row = await query.orderBy('l.updated_at', 'desc').orderBy('l.id', 'desc').executeTakeFirst()
       if (!row) return ok(null)
-      const { item_name, ...run } = row
-      return ok({ ...runRecord(run), ItemName: item_name ?? '' })
+      const { item_name, chapter_name, ...run } = row
+      return ok({ ...runRecord(run), ItemName: item_name ?? chapter_name ?? '' })
     },
   )
 

@@ -31,6 +31,8 @@ import Aliyun from './Aliyun'
 import AppAIModelConfig from './AppAIModelConfig'
 import Feedback from './Feedback'
 import Videos from './Videos'
+import Catalogs from './Catalogs'
+import Bookmark from './Bookmark'
 
 /** Every route plugin, registered in this order by app.ts. */
 export const routes: RoutePlugin[] = [
@@ -66,4 +68,6 @@ export const routes: RoutePlugin[] = [
   AppAIModelConfig,
   Feedback,
   Videos,
+  Catalogs,
+  Bookmark,
 ]

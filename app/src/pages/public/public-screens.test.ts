@@ -182,7 +182,7 @@ describe('article screen', () => {
     arrange()
     const view = await open('/pages/public/articleDetail?type=knowledge&id=7')
     expect(view.page().find('.article__card').exists()).toBe(false)
-    expect(view.page().find('.public-empty').text()).toContain('数据为空')
+    expect(view.page().find('.data-empty').text()).toContain('数据为空')
     expect(ui.hideLoading).toHaveBeenCalled()
     if (label === 'a failed request') expect(logger.error).toHaveBeenCalledWith('加载数据出错', expect.anything())
   })
@@ -197,14 +197,14 @@ describe('article screen', () => {
     expect(ui.hideLoading).not.toHaveBeenCalled()
     expect(api.getKnowledgePointContent).not.toHaveBeenCalled()
     expect(view.page().find('.article__author').text()).toBe('言途')
-    expect(view.page().find('.public-empty').exists()).toBe(false)
+    expect(view.page().find('.data-empty').exists()).toBe(false)
   })
 
   it('logs an unexpected type as "加载数据出错" and leaves the empty card', async () => {
     const view = await open('/pages/public/articleDetail?type=video&id=1')
     expect(logger.error).toHaveBeenCalledWith('加载数据出错', expect.anything())
     expect(view.page().find('.article__card').exists()).toBe(true)
-    expect(view.page().find('.public-empty').exists()).toBe(false)
+    expect(view.page().find('.data-empty').exists()).toBe(false)
   })
 })
 
@@ -225,7 +225,7 @@ describe('banner detail screen', () => {
   ])('%s shows the empty view and ends the loading view', async (_label, arrange) => {
     arrange()
     const view = await open('/pages/public/swipeDetail?detailId=9&title=x')
-    expect(view.page().find('.public-empty').exists()).toBe(true)
+    expect(view.page().find('.data-empty').exists()).toBe(true)
     expect(view.page().find('.swipe-detail__loading').exists()).toBe(false)
     expect(logger.warn).toHaveBeenCalledWith('getSwipeDetail api res ', expect.anything())
   })

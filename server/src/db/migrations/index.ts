@@ -13,6 +13,7 @@ import * as m020a from './020a_shared_state'
 import * as m021 from './021_chapter_indexes'
 import * as m014 from './014_address_limits'
 import * as m023 from './023_progress_exam'
+import * as m017 from './017_textbook'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '021_chapter_indexes': m021,
   '014_address_limits': m014,
   '023_progress_exam': m023,
+  '017_textbook': m017,
 }

@@ -131,6 +131,10 @@ export interface ProductsTable {
   /** Fen (1/100 yuan), kept integral. */
   price_fen: number
   demo_owned: number
+  /** The product's introduction, HTML; a textbook's guide shows it. */
+  content_details: Generated<string>
+  /** A large introductory picture, `/res/...`; empty for none. */
+  main_picture: Generated<string>
 }
 
 export interface CourseMenusTable {

@@ -4,7 +4,8 @@ import type { MessageTables } from './messages'
 import type { SecurityTables } from './security'
 import type { ProblemTables } from './problems'
 import type { UserCentreTables } from './user-centre'
+import type { TextbookTables } from './textbook'
 import type { VideoTables } from './videos'
 
 /** Every table of the database, for Kysely<DB>. */
-export interface DB extends AccountTables, ContentTables, MessageTables, ProblemTables, SecurityTables, UserCentreTables, VideoTables {}
+export interface DB extends AccountTables, ContentTables, MessageTables, ProblemTables, SecurityTables, TextbookTables, UserCentreTables, VideoTables {}

@@ -2,16 +2,13 @@ import type { Kysely, Selectable } from 'kysely'
 import type { DB } from '../../db/schema'
 import type { VideoCatalogsTable, VideosTable } from '../../db/schema/videos'
 import { runRecord, type RunRow } from '../problems'
+import { openItemLog, type MenuKey } from '../study-logs'
+
+export type { MenuKey } from '../study-logs'
 
 export const MSG_NO_VIDEO = '视频不存在'
 export const MSG_NO_LESSON_LOG = '学习记录不存在'
 export const VIDEO_MENU = 'shipin'
-
-export interface MenuKey {
-  courseId: number
-  productId: number
-  menuId: number
-}
 
 /** The video-course menu of a product of the course, or undefined. */
 export async function findVideoMenu(db: Kysely<DB>, key: MenuKey) {
@@ -82,70 +79,12 @@ export async function findLesson(db: Kysely<DB>, productId: number, catalogId: n
   return video ? { entry: entry as Selectable<VideoCatalogsTable>, video } : undefined
 }
 
-/** The region the user studies the course in now (0 = none), so the study tab finds his lesson logs. */
-export async function currentArea(db: Kysely<DB>, userId: number, courseId: number): Promise<number> {
-  const recent = await db
-    .selectFrom('user_recent_courses')
-    .select(['course_id', 'area_id'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return recent && recent.course_id === courseId ? (recent.area_id ?? 0) : 0
-}
-
 /** A lesson log as the app's `StudyItemLog`, with the lesson's name. */
 export function lessonLogRecord(run: RunRow, itemName: string) {
   return { ...runRecord(run), ItemName: itemName }
 }
 
-/**
- * The caller's log of a lesson: found (and moved to the current region and time, so it is the
- * product's latest) or created at position 0. One log per user, product menu and catalog entry.
- */
-export async function openLessonLog(
-  db: Kysely<DB>,
-  userId: number,
-  key: MenuKey,
-  catalogId: number,
-  videoId: number,
-): Promise<RunRow> {
-  return db.transaction().execute(async (trx) => {
-    const areaId = await currentArea(trx, userId, key.courseId)
-    const now = new Date().toISOString()
-    const found = await trx
-      .selectFrom('study_item_logs')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('course_id', '=', key.courseId)
-      .where('product_id', '=', key.productId)
-      .where('menu_id', '=', key.menuId)
-      .where('item_id', '=', catalogId)
-      .orderBy('id')
-      .executeTakeFirst()
-    if (found) {
-      return trx
-        .updateTable('study_item_logs')
-        .set({ area_id: areaId, ext01: videoId, updated_at: now })
-        .where('id', '=', found.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    }
-    return trx
-      .insertInto('study_item_logs')
-      .values({
-        user_id: userId,
-        course_id: key.courseId,
-        area_id: areaId,
-        product_id: key.productId,
-        menu_id: key.menuId,
-        item_id: catalogId,
-        ext01: videoId,
-        ext02: '0',
-        problem_count: 0,
-        progress: 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-  })
+/** The caller's log of a lesson, made at position 0 on the first opening; `ext01` follows the video. */
+export function openLessonLog(db: Kysely<DB>, userId: number, key: MenuKey, catalogId: number, videoId: number): Promise<RunRow> {
+  return openItemLog(db, userId, key, catalogId, { ext01: videoId, ext02: '0' }, { ext01: videoId })
 }

@@ -47,7 +47,7 @@ async function show() {
   await flushPromises()
 }
 const row = (w: VueWrapper, id: number) => w.find(`.catalog-tree__row[data-id="${id}"]`)
-const resumeBar = (w: VueWrapper) => w.find('.practice-catalog__resume')
+const resumeBar = (w: VueWrapper) => w.find('.resume-bar')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -108,7 +108,7 @@ describe('practice catalog resume bar', () => {
   it('shows the question and opens the last run directly, without asking', async () => {
     const w = await open()
     expect(resumeBar(w).text()).toContain('是否进入上次学习的记录？')
-    await w.find('.practice-catalog__enter').trigger('click')
+    await w.find('.resume-bar__enter').trigger('click')
     expect(studyNavigate).toHaveBeenCalledWith(
       false,
       { title: '组织管理', itemId: 12, studyLogId: 66, productId: '31', menuId: '7', type: 'zhangjie', isMock: 0 },
@@ -120,7 +120,7 @@ describe('practice catalog resume bar', () => {
 
   it('the close icon hides the bar', async () => {
     const w = await open()
-    await w.find('.practice-catalog__close').trigger('click')
+    await w.find('.resume-bar__close').trigger('click')
     expect(resumeBar(w).exists()).toBe(false)
     expect(studyNavigate).not.toHaveBeenCalled()
   })
@@ -145,7 +145,7 @@ describe('practice catalog chapter taps', () => {
   it('after a chapter tap the bar resumes that chapter with its run', async () => {
     const w = await open()
     await row(w, 11).trigger('click')
-    await w.find('.practice-catalog__enter').trigger('click')
+    await w.find('.resume-bar__enter').trigger('click')
     expect(studyNavigate).toHaveBeenLastCalledWith(false, expect.objectContaining({ title: '综合分析', itemId: 11, studyLogId: 88 }), false)
   })
 })

@@ -1,8 +1,10 @@
 import { COURSE, courses } from './courses'
 import { regionId } from './regions'
-import type { MenuModelIdentifier, Product } from './types'
+import type { MenuModelIdentifier, Product, TextbookKey } from './types'
 
 const IMG = '/res/images/covers'
+/** Each textbook has a cover of its own. */
+const BOOK_IMG = '/res/images/textbook'
 
 /** Section heading of each menu type on the study tab. */
 export const TYPE_NAME: Record<MenuModelIdentifier, string> = {
@@ -27,6 +29,8 @@ interface ProductDraft {
   menuTypeId?: number
   /** Short province name for a product of one region only. */
   region?: string
+  /** The textbook of a "jiaocai" product. */
+  book?: TextbookKey
   /** Answered against the exam room's clock, as the product promises. */
   examMode?: boolean
 }
@@ -36,6 +40,7 @@ interface ProductDraft {
 const CIVIL: ProductDraft[] = [
   {
     menu: 'jiaocai',
+    book: 'civil',
     name: '{c}精讲教材',
     keyword: '必备',
     labels: '四类题型,答题框架,例题精析',
@@ -91,6 +96,7 @@ const CIVIL: ProductDraft[] = [
   },
   {
     menu: 'jiaocai',
+    book: 'etiquette',
     name: '面试礼仪速查手册',
     keyword: '赠品',
     labels: '礼仪要点,着装建议',
@@ -126,6 +132,7 @@ const SHENGKAO_REGIONAL: ProductDraft[] = [
 const GUIDE: ProductDraft[] = [
   {
     menu: 'jiaocai',
+    book: 'guide',
     name: '{c}备考教材',
     keyword: '必备',
     labels: '导游词写作,服务规范,知识问答',
@@ -184,7 +191,7 @@ function productsOf(courseId: number, family: 'gwy' | 'dy', drafts: ProductDraft
     CourseId: courseId,
     AreaId: s.region ? regionId(courseId, s.region) : 0,
     Name: s.name.replace('{c}', c),
-    Cover: coverOf(family, s.menu),
+    Cover: s.book ? `${BOOK_IMG}/${s.book}-cover.svg` : coverOf(family, s.menu),
     PositionKeyword: s.keyword,
     ProductLabels: s.labels,
     Description: s.description,
@@ -197,6 +204,7 @@ function productsOf(courseId: number, family: 'gwy' | 'dy', drafts: ProductDraft
     OrderNo: i + 1,
     Price: s.price,
     DemoOwned: s.owned ?? false,
+    ...(s.book ? { Book: s.book } : {}),
     ExamMode: s.examMode ?? false,
   }))
 }

@@ -124,6 +124,9 @@ export interface Advertisement {
 
 export type MenuModelIdentifier = 'jiaocai' | 'zhangjie' | 'mianshimoni' | 'mianshishizhan' | 'shipin'
 
+/** The demo textbooks; a "jiaocai" product names the one it holds. */
+export type TextbookKey = 'civil' | 'guide' | 'etiquette'
+
 /** A product (course package) of a course. */
 export interface Product {
   Id: number
@@ -153,6 +156,8 @@ export interface Product {
   Price: number
   /** Candidate for the demo users' own products. */
   DemoOwned: boolean
+  /** The textbook a "jiaocai" product holds. */
+  Book?: TextbookKey
   /** The product's set opens in exam mode: the room's think and answer clock. */
   ExamMode: boolean
 }

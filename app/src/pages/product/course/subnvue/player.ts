@@ -34,6 +34,8 @@ export type VideoMessage =
   | { event: 'time'; params: { reply: (time: PlayerTime) => void } }
   /** Leave full screen as the player's own control would (the back action in full screen). */
   | { event: 'exitFullScreen' }
+  /** Stop playing, and do not start a video that is about to (the host hides the player). */
+  | { event: 'pause' }
 
 /** Host side: load a video into the player and start it. */
 export function initPlayer(params: InitParams): void {
@@ -43,6 +45,11 @@ export function initPlayer(params: InitParams): void {
 /** Host side: take the player out of full screen. */
 export function exitPlayerFullScreen(): void {
   $emit(VIDEO_EVENT, { event: 'exitFullScreen' } satisfies VideoMessage)
+}
+
+/** Host side: pause the player before hiding it; a hidden player would otherwise go on playing. */
+export function pausePlayer(): void {
+  $emit(VIDEO_EVENT, { event: 'pause' } satisfies VideoMessage)
 }
 
 /** Host side: the player's position and length now (zeros when no player answers). */

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { $emit, $off, $on } from '@/platform/events'
 import type { FullScreenChange } from '@/platform/video'
-import { askPlayerTime, exitPlayerFullScreen, initPlayer, type InitParams } from './player'
+import { askPlayerTime, exitPlayerFullScreen, initPlayer, pausePlayer, type InitParams } from './player'
 
 const runtime = vi.hoisted(() => ({
   getSystemInfoSync: () => ({ windowWidth: 390, windowHeight: 844, screenHeight: 844, platform: 'android' }),
@@ -111,6 +111,17 @@ describe('init', () => {
     expect(askPlayerTime()).toEqual({ currentTime: 0, duration: 0 })
     await vi.advanceTimersByTimeAsync(300)
     expect(askPlayerTime()).toEqual({ currentTime: 7, duration: 0 })
+  })
+
+  it('the host pausing it stops a playing video, and one that was about to start stays stopped', async () => {
+    await start()
+    pausePlayer()
+    expect(video.ctx.pause).toHaveBeenCalledTimes(1)
+    initPlayer(LESSON)
+    pausePlayer()
+    video.ctx.play.mockClear()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(video.ctx.play).not.toHaveBeenCalled()
   })
 
   it('shows the play glyph again when the browser refuses to start', async () => {
