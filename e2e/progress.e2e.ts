@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/db/connection'
 import { launchChromium } from './support/chromium'
+import { openServerDatabase } from './support/fixtures'
 import { microphoneWav, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
 import { startServer, type RunningServer } from './support/server'
@@ -44,7 +43,7 @@ afterAll(async () => {
 
 /** The figures the server keeps of a user's analysed answers, oldest first. */
 async function storedFigures(userId: number) {
-  const db = openDatabase(loadConfig({ DATA_DIR: server.dataDir }))
+  const db = await openServerDatabase(server.dataDir)
   try {
     return await db.selectFrom('study_answer_figures').select(['type_id', 'seconds', 'limit_seconds', 'exam_mode']).where('user_id', '=', userId).orderBy('detail_id').execute()
   } finally {

@@ -1,9 +1,8 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/db/connection'
 import { CANARY, hostileCases } from '../app/src/components/app-rich-text/hostile-fixture'
+import { openServerDatabase } from './support/fixtures'
 import { ARTIFACTS, seedStorage, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 
@@ -27,7 +26,7 @@ let dialogs: string[]
 let canaryHits: string[]
 
 async function addHostileContent(dataDir: string): Promise<void> {
-  const db = openDatabase(loadConfig({ DATA_DIR: dataDir }))
+  const db = await openServerDatabase(dataDir)
   try {
     await db.insertInto('course_nodes').values({ id: COURSE_ID, parent_id: 11, order_no: 99, name: '渲染安全检查', is_course: 1 }).execute()
     await db.insertInto('banner_details').values({ id: COURSE_ID, title: BANNER, main_content: hostileHtml }).execute()

@@ -27,7 +27,9 @@ let page: Page
 let cdp: CDPSession
 
 function npm(args: string[], env: Record<string, string> = {}) {
-  return run('npm', args, { cwd: REPO, env: { ...process.env, RELEASE_KEY_FILE: KEY_FILE, DATA_DIR: DATA, ...env }, maxBuffer: 16 * 1024 * 1024 })
+  // The release goes where the server reads: its folder and, on PostgreSQL, its database.
+  const database = server?.databaseEnv ?? {}
+  return run('npm', args, { cwd: REPO, env: { ...process.env, RELEASE_KEY_FILE: KEY_FILE, DATA_DIR: DATA, ...database, ...env }, maxBuffer: 16 * 1024 * 1024 })
 }
 
 async function release(...args: string[]): Promise<void> {

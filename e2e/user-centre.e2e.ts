@@ -2,10 +2,10 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/db/connection'
+import type { Kysely } from 'kysely'
+import type { DB } from '../server/src/db/schema'
 import { png } from '../server/test/png'
-import { createDemoUser } from './support/fixtures'
+import { createDemoUser, openServerDatabase } from './support/fixtures'
 import { ARTIFACTS, readStored, seedStorage, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 
@@ -38,8 +38,8 @@ async function api<T = unknown>(method: 'GET' | 'POST', path: string, token: str
   return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: T } }
 }
 
-async function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(loadConfig({ DATA_DIR: server.dataDir }))
+async function withDb<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  const db = await openServerDatabase(server.dataDir)
   try {
     return await work(db)
   } finally {

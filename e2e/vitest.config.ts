@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // TEST_DB=postgres runs the server on a throw-away PostgreSQL cluster, as the server tests do.
+    globalSetup: ['../server/test/global-setup.ts'],
   },
 })

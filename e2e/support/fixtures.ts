@@ -1,10 +1,23 @@
-import { loadConfig } from '../../server/src/config'
+import type { Kysely } from 'kysely'
+import { loadConfig, type Config } from '../../server/src/config'
 import { openDatabase } from '../../server/src/db/connection'
+import type { DB } from '../../server/src/db/schema'
 import { issueToken } from '../../server/src/services/auth/tokens'
+import { testDatabase } from '../../server/test/test-database'
+
+/** The settings of a server started by startServer, whichever database it runs on. */
+export async function serverConfig(dataDir: string): Promise<Config> {
+  return loadConfig({ DATA_DIR: dataDir, ...(await testDatabase(dataDir)).env })
+}
+
+/** The database of a server started by startServer. */
+export async function openServerDatabase(dataDir: string): Promise<Kysely<DB>> {
+  return openDatabase(await serverConfig(dataDir))
+}
 
 /** A registered user written straight into the server's database; returns a valid token. */
 export async function createUser(dataDir: string, phone = '13800000001'): Promise<string> {
-  const config = loadConfig({ DATA_DIR: dataDir })
+  const config = await serverConfig(dataDir)
   const db = openDatabase(config)
   try {
     const user = await db
@@ -21,7 +34,7 @@ export async function createUser(dataDir: string, phone = '13800000001'): Promis
 /** A registered user who owns the demo products, as a customer of the demo shop would. */
 export async function createDemoUser(dataDir: string, phone: string): Promise<{ token: string; userId: number }> {
   const { grantDemoProducts } = await import('../../server/src/db/seed/content-seed')
-  const config = loadConfig({ DATA_DIR: dataDir })
+  const config = await serverConfig(dataDir)
   const db = openDatabase(config)
   try {
     const user = await db
@@ -38,7 +51,7 @@ export async function createDemoUser(dataDir: string, phone: string): Promise<{ 
 
 /** A user's practice runs and lesson logs as the server holds them, newest first. */
 export async function readStudyRuns(dataDir: string, userId: number) {
-  const db = openDatabase(loadConfig({ DATA_DIR: dataDir }))
+  const db = await openServerDatabase(dataDir)
   try {
     return await db
       .selectFrom('study_item_logs')
@@ -53,7 +66,7 @@ export async function readStudyRuns(dataDir: string, userId: number) {
 
 /** Id of the problem whose question contains the given text. */
 export async function findProblemId(dataDir: string, text: string): Promise<number> {
-  const db = openDatabase(loadConfig({ DATA_DIR: dataDir }))
+  const db = await openServerDatabase(dataDir)
   try {
     const row = await db.selectFrom('problems').select('id').where('title', 'like', `%${text}%`).executeTakeFirstOrThrow()
     return row.id

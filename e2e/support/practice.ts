@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { loadConfig } from '../../server/src/config'
-import { openDatabase } from '../../server/src/db/connection'
 import { launchChromium } from './chromium'
+import { openServerDatabase } from './fixtures'
 import { fakeMicrophone, spokenBursts } from './microphone'
 import { ARTIFACTS } from './phone'
 import { startServer, type RunningServer } from './server'
@@ -45,7 +44,7 @@ export async function startSpeakingRig(name: string, lines: string[], env: Recor
 
 /** What the server holds of a user's answers and recordings. */
 export async function readAnswers(from: RunningServer, userId: number) {
-  const db = openDatabase(loadConfig({ DATA_DIR: from.dataDir }))
+  const db = await openServerDatabase(from.dataDir)
   try {
     const details = await db
       .selectFrom('study_item_details')

@@ -1,67 +1,37 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { startServerProcess } from '../../server/test/server-process'
+import { testDatabase } from '../../server/test/test-database'
 
 const REPO = resolve(import.meta.dirname, '../..')
 
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The database settings it runs with, for a command that must use the same database. */
+  databaseEnv: Record<string, string>
   stop: () => Promise<void>
 }
 
 /**
- * Starts the real server (built app, fresh database with demo content) on a free port. With
- * `dataDir` it runs on that folder (a server started again over the same data) and leaves it in place.
+ * Starts the real server (built app, fresh database with demo content) on a free port; on
+ * PostgreSQL under TEST_DB=postgres, like the server tests. With `dataDir` it runs on that folder
+ * and its database (a server started again over the same data) and leaves both in place.
  */
 export async function startServer(env: Record<string, string> = {}, options: { dataDir?: string } = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'yantu-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(REPO, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(REPO, 'app/dist'),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await waitForAddress(child)
+  const database = await testDatabase(dataDir)
+  const server = await startServerProcess({ DATA_DIR: dataDir, APP_DIST: join(REPO, 'app/dist'), ...database.env, ...env })
   return {
-    url,
+    url: server.url,
     dataDir,
+    databaseEnv: database.env,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      await server.stop()
+      if (options.dataDir) return
+      await database.drop()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening on (http:\/\/\S+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolveUrl(match[1])
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
 }

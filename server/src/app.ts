@@ -14,16 +14,17 @@ import { IMMUTABLE, REVALIDATE } from './http/cache-control'
 import { installCors } from './http/cors'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
+import { drainSockets } from './http/drain'
 import { installErrorHandlers } from './http/errors'
-import { installFiniteNumberCheck } from './http/finite'
+import { installHealthCheck } from './http/health'
 import { loggerOptions, RequestLog } from './http/logging'
+import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
 import { routes } from './routes/index'
 import { installSession } from './services/auth'
+import { localFileStore } from './services/files/file-store'
 import { installTouristPurge } from './services/auth/tourists'
-import { STORED_TYPES } from './services/files/sniff'
 import { PACKAGE_PATH, RELEASES_PREFIX, releasesDir } from './services/releases'
-import { uploadsDir } from './services/files/store'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 
@@ -35,27 +36,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
-const STORED_NAME = /^\/(audio|user-avatar)\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
-
 async function registerStatic(app: App, config: Config): Promise<void> {
-  const files = uploadsDir(config.dataDir)
-  mkdirSync(files, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: files,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    // Only names this server generated; nothing else under the folder is reachable.
-    allowedPath: (pathName) => STORED_NAME.test(pathName),
-    // Names are never reused, so a stored file never changes.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply, path) => {
-      const type = STORED_TYPES[path.slice(path.lastIndexOf('.') + 1)]
-      if (type) reply.header('content-type', type)
-      reply.header('x-content-type-options', 'nosniff')
-    },
-  })
+  await app.files.serve(app)
 
   // Resource packages of app releases: ranges and their length come with static serving, which
   // the app's download progress and a resumed download need. A package is a zip, so it is sent
@@ -113,6 +95,9 @@ async function registerStatic(app: App, config: Config): Promise<void> {
   })
 }
 
+/** The nearest `hops` proxies are believed: what Fastify does for a number, which its types leave out. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options
   const db = options.db ?? openDatabase(config)
@@ -128,17 +113,20 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new RequestLog(),
+    // Behind a reverse proxy the caller's address, scheme and host come from its X-Forwarded-* headers.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('files', localFileStore(config.uploadsDir))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
-  installFiniteNumberCheck(app)
+  installStorableValueCheck(app)
   installSession(app)
   installTouristPurge(app)
   installResponseCipher(app, {
@@ -150,8 +138,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   // API answers above 1 KiB go out compressed (after the cipher, so the enciphered text is what shrinks)
   await app.register(compress, { threshold: 1024 })
   app.get('/api/health', async () => ok({ status: 'ok' }))
+  installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 }, preClose: drainSockets(config.shutdownGraceMs) })
   for (const route of routes) await app.register(route)
   await registerStatic(app, config)
   return app

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { dirname, isAbsolute, resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The `server/` folder; relative paths in settings are taken from here, not from the cwd. */
@@ -19,6 +20,9 @@ export type WeChatProviderName = 'none' | 'fake'
 export type SpeechEngineName = 'none' | 'script' | 'openai'
 export type AiEngineName = 'rubric' | 'openai'
 
+/** Which proxies' forwarded headers to believe: none, all, the nearest n hops, or these addresses. */
+export type TrustProxy = false | true | number | string[]
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Config {
@@ -26,6 +30,8 @@ export interface Config {
   host: string
   /** Absolute; holds the SQLite file, uploads and temporary files. */
   dataDir: string
+  /** Absolute; where uploaded files are kept (a shared volume when several machines serve). */
+  uploadsDir: string
   /** Absolute; the built app served at `/` when the folder exists. */
   appDist: string
   encryptResponses: EncryptRule
@@ -36,6 +42,13 @@ export interface Config {
   publicUrl: string | null
   logLevel: LogLevel
   dbDialect: DbDialect
+  /** PostgreSQL connection address; null leaves it to the PG* variables and their defaults. */
+  databaseUrl: string | null
+  /** Most connections one process opens to PostgreSQL. */
+  dbPoolSize: number
+  trustProxy: TrustProxy
+  /** How long a closing server waits for open requests and sockets before it cuts them. */
+  shutdownGraceMs: number
   /** `off` only for automated tests: SMS codes are then sent without a solved captcha. */
   captcha: CaptchaMode
   /** HMAC key of captcha challenges and tickets. */
@@ -149,10 +162,14 @@ function corsOrigins(env: Env): string[] {
   })
 }
 
-function captchaSecret(env: Env): string {
+function captchaSecret(env: Env, dialect: DbDialect): string {
   const value = env.CAPTCHA_SECRET?.trim()
-  // Challenges live two minutes, so a key made at start only spoils those open during a restart.
-  if (!value) return randomBytes(32).toString('base64url')
+  if (!value) {
+    // A challenge drawn by one process is checked by whichever process gets the answer.
+    if (dialect === 'postgres') throw new ConfigError('CAPTCHA_SECRET', 'is needed when DB_DIALECT is postgres, the same on every server process')
+    // Challenges live two minutes, so a key made at start only spoils those open during a restart.
+    return randomBytes(32).toString('base64url')
+  }
   if (Buffer.byteLength(value, 'utf8') < 16) throw new ConfigError('CAPTCHA_SECRET', 'must be at least 16 bytes long')
   return value
 }
@@ -190,6 +207,44 @@ function aiSettings(env: Env): Pick<Config, 'aiEngine' | 'aiBaseUrl' | 'aiApiKey
   }
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An address, a CIDR range (`10.0.0.0/8`) or one of the names proxy-addr knows. */
+function proxyAddress(item: string): boolean {
+  if (PROXY_NAMES.includes(item)) return true
+  const [address, bits, ...rest] = item.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? ''
+  if (value === '' || value === 'off' || value === 'false') return false
+  // Believing every hop lets any caller that reaches the server directly choose its own address.
+  if (value === 'all' || value === 'true') return true
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > 10) throw new ConfigError('TRUST_PROXY', 'more than 10 proxy hops')
+    return hops === 0 ? false : hops
+  }
+  const items = value.split(',').map((item) => item.trim()).filter((item) => item !== '')
+  const wrong = items.find((item) => !proxyAddress(item))
+  if (wrong !== undefined) {
+    throw new ConfigError('TRUST_PROXY', `"${wrong}" is not an address, a range like 10.0.0.0/8, loopback, linklocal or uniquelocal`)
+  }
+  return items
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = env.DATABASE_URL?.trim()
+  if (!value) return null
+  // The address may hold a password, so it is never repeated in the message.
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('DATABASE_URL', 'must start with postgres:// or postgresql://')
+  return value
+}
+
 function examTimings(env: Env): Pick<Config, 'examTimings'> {
   const raw = env.EXAM_TIMINGS?.trim()
   if (!raw) return { examTimings: null }
@@ -219,10 +274,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('PUBLIC_URL', 'must start with http:// or https://')
   }
 
+  const dataDir = folder(env, 'DATA_DIR', './data')
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: folder(env, 'DATA_DIR', './data'),
+    dataDir,
+    uploadsDir: folder(env, 'UPLOADS_DIR', join(dataDir, 'uploads')),
     appDist: folder(env, 'APP_DIST', '../app/dist'),
     encryptResponses: parseEncryptRule(env.ENCRYPT_RESPONSES),
     // An 8-byte key is repeated for the three stages; a full 24-byte key is taken as it is.
@@ -232,8 +289,12 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     logLevel,
     dbDialect: dialect,
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 200),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 20_000, 0, 600_000),
     captcha: choice<CaptchaMode>(env, 'CAPTCHA', 'slider', ['slider', 'off']),
-    captchaSecret: captchaSecret(env),
+    captchaSecret: captchaSecret(env, dialect),
     smsProvider: choice<SmsProviderName>(env, 'SMS_PROVIDER', 'log', ['log']),
     wechatProvider: choice<WeChatProviderName>(env, 'WECHAT_PROVIDER', 'none', ['none', 'fake']),
     ...speechSettings(env),

@@ -8,6 +8,7 @@ import type { Envelope } from '../src/http/envelope'
 import { issueAiToken } from '../src/routes/ChatAI'
 import { FRAME_PREFIX, MAX_REQUEST_BYTES, type AiFrame } from '../src/services/ai'
 import { answerInputOf } from '../src/services/ai'
+import { streamLeases } from '../src/services/ai/streams'
 import { analyseAnswer } from '../src/services/analysis'
 import { makeTestApp, makeUser, type TestApp } from './helpers'
 
@@ -227,6 +228,30 @@ describe('the evaluation socket limits', () => {
     expect(frames.at(-1)).toMatchObject({ is_end: true, error: '测评超时', content: expect.stringContaining('测评超时') })
     expect(frames.at(-1)!.analysis).toBeUndefined()
     expect(joined(frames).content).not.toContain('{"score"')
+  })
+})
+
+describe('stream leases', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false })
+  })
+  afterAll(() => t.close())
+
+  it('grant a user two at once however many ask together, free one on release, and forget one past its time', async () => {
+    const leases = streamLeases(t.db, { max: 2, streamMs: 1000 })
+    const { userId } = await makeUser(t)
+    const now = Date.now()
+    const granted = (await Promise.all(Array.from({ length: 6 }, () => leases.acquire(userId, now)))).filter((id) => id !== null)
+    expect(granted).toHaveLength(2)
+    expect(await leases.acquire(userId, now)).toBeNull()
+    expect(await leases.acquire((await makeUser(t)).userId, now)).not.toBeNull()
+
+    await leases.release(granted[0]!)
+    const third = await leases.acquire(userId, now)
+    expect(third).not.toBeNull()
+    // A lease whose process never released it stops counting after the stream's time and a margin.
+    expect(await leases.acquire(userId, now + 1000 + 30_000)).not.toBeNull()
   })
 })
 

@@ -128,6 +128,7 @@ describe('tokens and guards', () => {
 })
 
 describe('password hashing', () => {
+  // Six hashes of 128 MiB each: seconds when other test files share the cores.
   it('verifies the right password only, with a fresh salt each time', async () => {
     const a = await hashPassword('秘密 pass-1')
     const b = await hashPassword('秘密 pass-1')
@@ -137,7 +138,7 @@ describe('password hashing', () => {
     expect(await verifyPassword('秘密 pass-1', b)).toBe(true)
     expect(await verifyPassword('秘密 pass-2', a)).toBe(false)
     expect(await verifyPassword('', a)).toBe(false)
-  })
+  }, 30_000)
 
   it.each([null, undefined, '', 'plain-text', 'scrypt$abc$8$1$c2FsdA$a2V5', 'scrypt$16384$8$1$$'])(
     'refuses a stored value that is not a hash record: %s',

@@ -1,7 +1,6 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig, SERVER_ROOT } from '../src/config'
-import { openDatabase } from '../src/db/connection'
+import { loadConfig, parseTrustProxy, SERVER_ROOT } from '../src/config'
 
 describe('settings', () => {
   it('has the documented defaults, folders taken from the server folder', () => {
@@ -9,6 +8,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: join(SERVER_ROOT, 'data'),
+      uploadsDir: join(SERVER_ROOT, 'data', 'uploads'),
       appDist: resolve(SERVER_ROOT, '..', 'app', 'dist'),
       encryptResponses: { mode: 'prefixes', prefixes: ['Problem/'] },
       responseCipherKey: 'pqhofdas',
@@ -17,6 +17,10 @@ describe('settings', () => {
       publicUrl: null,
       logLevel: 'info',
       dbDialect: 'sqlite',
+      databaseUrl: null,
+      dbPoolSize: 10,
+      trustProxy: false,
+      shutdownGraceMs: 20_000,
       captcha: 'slider',
       captchaSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       smsProvider: 'log',
@@ -74,6 +78,7 @@ describe('settings', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/yantu',
+      uploadsDir: '/var/lib/yantu/uploads',
       appDist: join(SERVER_ROOT, 'dist-here'),
       tokenTtlDays: 0.5,
       publicUrl: 'https://yantu.example',
@@ -93,6 +98,12 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://files.example'],
     ['LOG_LEVEL', 'loud'],
     ['DB_DIALECT', 'mysql'],
+    ['DATABASE_URL', 'mysql://db.example/yantu'],
+    ['DB_POOL_SIZE', '0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '11'],
+    ['SHUTDOWN_GRACE_MS', 'soon'],
     ['CAPTCHA', 'none'],
     ['CAPTCHA_SECRET', 'too-short'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
@@ -112,7 +123,38 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 
-  it('knows PostgreSQL by name but says it is not there yet', () => {
-    expect(() => openDatabase(loadConfig({ DB_DIALECT: 'postgres' }))).toThrow(/postgres.*not available/)
+  it('takes PostgreSQL only with a captcha key that every process shares', () => {
+    expect(() => loadConfig({ DB_DIALECT: 'postgres' })).toThrow(/CAPTCHA_SECRET.*postgres/)
+    const config = loadConfig({
+      DB_DIALECT: 'Postgres',
+      DATABASE_URL: 'postgresql://yantu:secret@db.example:5432/yantu',
+      DB_POOL_SIZE: '25',
+      CAPTCHA_SECRET: 'a-secret-of-sixteen-bytes',
+      UPLOADS_DIR: '/mnt/shared/uploads',
+    })
+    expect(config).toMatchObject({
+      dbDialect: 'postgres',
+      databaseUrl: 'postgresql://yantu:secret@db.example:5432/yantu',
+      dbPoolSize: 25,
+      captchaSecret: 'a-secret-of-sixteen-bytes',
+      uploadsDir: '/mnt/shared/uploads',
+    })
+  })
+
+  it('never repeats the database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter22@db' })).toThrow(/^(?!.*hunter22).*DATABASE_URL/)
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['all', true],
+    ['TRUE', true],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    ['10.0.0.0/8, 192.168.1.7 ,::1,fd00::/8', ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s as %j', (raw, expected) => {
+    expect(parseTrustProxy(raw)).toEqual(expected)
   })
 })

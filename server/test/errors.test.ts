@@ -26,6 +26,8 @@ describe('malformed input', () => {
     ['a huge number parameter', { url: `/api/User/TouristLogin?platformId=${'9'.repeat(20000)}` }, 400, '参数错误：platformId'],
     ['a number beyond floating point', { url: '/api/User/TouristLogin?platformId=1e400' }, 400, '参数错误：platformId'],
     ['an infinite number in a body', { method: 'POST', url: '/api/Test/Echo', headers: { 'content-type': 'application/json' }, payload: '{"list":[{"n":1e999}]}' }, 400, '参数错误：list.0.n'],
+    ['a NUL character in body text', { method: 'POST', url: '/api/Test/Echo', payload: { list: [{ answer: 'a\u0000b' }] } }, 400, '参数错误：list.0.answer 含有无效字符'],
+    ['a NUL character in a parameter', { url: '/api/SmsCode/GetCode?phone=138%00' }, 400, '参数错误：phone 含有无效字符'],
     ['a repeated parameter', { url: '/api/User/TouristLogin?platformId=1&platformId=2' }, 400, '参数错误：platformId'],
     ['an unknown extra parameter', { url: '/api/User/TouristLogin?platformId=8&utm=x' }, 200],
     ['a body that is not JSON', { method: 'POST', url: '/api/User/RefreshToken', headers: { 'content-type': 'application/json' }, payload: '{"token": ' }, 400, '参数错误：请求体不是有效的 JSON'],

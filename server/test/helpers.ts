@@ -15,6 +15,7 @@ import { cipherKeyBytes } from '../src/http/encrypt'
 import type { Envelope } from '../src/http/envelope'
 import type { App } from '../src/http/types'
 import { issueToken } from '../src/services/auth'
+import { testDatabase, TEST_DIALECT, type TestDialect } from './test-database'
 
 export interface TestApp {
   app: App
@@ -32,20 +33,24 @@ export interface TestAppOptions {
   /** Seed the demo content (default true). */
   seed?: boolean
   logStream?: NodeJS.WritableStream
+  /** The database kind; the suite's TEST_DB switch when absent. */
+  dialect?: TestDialect
 }
 
 /**
- * The real app on a temp SQLite file, migrated and seeded, not yet listening or ready,
- * so a test may add its own routes before the first inject.
+ * The real app on a temp database (SQLite, or PostgreSQL under TEST_DB=postgres), migrated and
+ * seeded, not yet listening or ready, so a test may add its own routes before the first inject.
  */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const ownDir = !options.dataDir
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yantu-test-')))
+  const database = await testDatabase(dataDir, options.dialect ?? TEST_DIALECT)
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     // An app build lying around must not change what the tests see.
     APP_DIST: join(dataDir, 'no-app-dist'),
+    ...database.env,
     ...options.env,
   })
   const db = openDatabase(config)
@@ -60,7 +65,10 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     close: async () => {
       await app.close()
       await db.destroy()
-      if (ownDir) await rm(dataDir, { recursive: true, force: true })
+      if (ownDir) {
+        await database.drop()
+        await rm(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

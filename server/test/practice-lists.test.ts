@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
 import { searchText } from '../src/db/search-text'
@@ -9,6 +8,7 @@ import { MSG_NO_PRODUCT } from '../src/routes/Product'
 import { MSG_BAD_PROGRESS } from '../src/routes/StudyItemLog'
 import { MSG_NO_RECORD, MSG_NO_RUN, countSet } from '../src/services/problems'
 import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { TEST_DIALECT } from './test-database'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -320,10 +320,11 @@ describe('progress column', () => {
         .executeTakeFirstOrThrow()
       expect((await migrator.migrateTo('005_messages')).error).toBeUndefined()
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
-      const columns = await sql<{ name: string; type: string }>`pragma table_info(study_item_logs)`.execute(fresh.db)
-      expect(columns.rows.find((c) => c.name === 'progress')?.type.toLowerCase()).toBe('real')
-      const row = await fresh.db.selectFrom('study_item_logs').select('progress').where('id', '=', run.id).executeTakeFirstOrThrow()
-      expect(row.progress).toBe(3)
+      const progress = () => fresh.db.selectFrom('study_item_logs').select('progress').where('id', '=', run.id).executeTakeFirstOrThrow()
+      expect((await progress()).progress).toBe(3)
+      // Every digit of the fraction survives, as a 4-byte float's would not.
+      await fresh.db.updateTable('study_item_logs').set({ progress: 1 / 3 }).where('id', '=', run.id).execute()
+      expect((await progress()).progress).toBe(1 / 3)
     } finally {
       await fresh.close()
     }
@@ -354,11 +355,14 @@ describe('places in a set and search text', () => {
       const seeded = new Map(before.map((r) => [key(r), r.set_index]))
       for (const r of after) if (r.chapter_id !== organise.Id) expect(r.set_index, key(r)).toBe(seeded.get(key(r)))
 
-      const plan = await sql<{ detail: string }>`explain query plan
-        select problem_id from problem_set_items where menu_id = 1 and chapter_id = 2 and set_index >= 20 order by set_index limit 10`.execute(fresh.db)
-      const details = plan.rows.map((r) => r.detail).join('\n')
-      expect(details).toContain('problem_set_items_place_idx')
-      expect(details).not.toContain('TEMP B-TREE')
+      // The plan is SQLite's to read; PostgreSQL's planner scans a table this small whole whatever the index.
+      if (TEST_DIALECT === 'sqlite') {
+        const plan = await sql<{ detail: string }>`explain query plan
+          select problem_id from problem_set_items where menu_id = 1 and chapter_id = 2 and set_index >= 20 order by set_index limit 10`.execute(fresh.db)
+        const details = plan.rows.map((r) => r.detail).join('\n')
+        expect(details).toContain('problem_set_items_place_idx')
+        expect(details).not.toContain('TEMP B-TREE')
+      }
     } finally {
       await fresh.close()
     }

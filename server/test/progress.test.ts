@@ -5,6 +5,7 @@ import { COURSE, products } from '../src/db/seed/content/index'
 import { TYPE, chapters } from '../src/db/seed/problems/index'
 import { DIMENSION_LABELS, type AnswerAnalysis, type DimensionKey } from '../src/services/analysis'
 import { addDays, answerFigures, chinaDay, daysQuery, seriesQuery, typeSumsQuery, type Scope } from '../src/services/progress'
+import { TEST_DIALECT } from './test-database'
 import { makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -172,7 +173,8 @@ describe('progress figures', () => {
     expect(bad.status).toBe(400)
   })
 
-  it('reads every figure through the index, the trend and the days without sorting', async () => {
+  // SQLite's plan is fixed by the schema; PostgreSQL's planner weighs table statistics, so the check is SQLite's
+  it.skipIf(TEST_DIALECT === 'postgres')('reads every figure through the index, the trend and the days without sorting', async () => {
     const scope: Scope = { userId: alice.userId, courseId: COURSE.guokao, from: addDays(today, -6) }
     const plan = async (q: { compile: () => CompiledQuery }) => {
       const c = q.compile()

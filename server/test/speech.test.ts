@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
@@ -8,14 +7,13 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { loadConfig } from '../src/config'
 import type { Envelope } from '../src/http/envelope'
 import { pcmFromWav, voicedSpans, wavFromPcm } from '../src/services/speech/audio'
 import type { SpeechEngine } from '../src/services/speech/engines'
-import { speechGateway, SpeechTokens, SPEECH_TOKEN_TTL_MS } from '../src/services/speech'
-import type { GatewayEvent } from '../src/services/speech/protocol'
+import { speechGateway, speechTokens, SPEECH_TOKEN_TTL_MS } from '../src/services/speech'
 import { makeTestApp, makeUser, touristToken, type TestApp } from './helpers'
+import { id, names, Peer, startMessage, stopMessage } from './speech-peer'
 
 const RATE = 16000
 
@@ -42,77 +40,6 @@ const TWO_BURSTS: Array<[number, number]> = [
   [660, 600],
   [0, 300],
 ]
-
-function id(): string {
-  return randomBytes(16).toString('hex')
-}
-
-function startMessage(taskId: string, payload: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    header: { appkey: 'yantu-speech', namespace: 'SpeechTranscriber', name: 'StartTranscription', message_id: id(), task_id: taskId },
-    payload: {
-      format: 'wav',
-      sample_rate: 16000,
-      enable_intermediate_result: true,
-      enable_punctuation_prediction: true,
-      enable_inverse_text_normalization: true,
-      max_sentence_silence: 500,
-      ...payload,
-    },
-  })
-}
-
-function stopMessage(taskId: string): string {
-  return JSON.stringify({
-    header: { appkey: 'yantu-speech', namespace: 'SpeechTranscriber', name: 'StopTranscription', message_id: id(), task_id: taskId },
-  })
-}
-
-/** A client that keeps every event and can wait for the next one or for the close. */
-class Peer {
-  readonly events: GatewayEvent[] = []
-  readonly closed: Promise<{ code: number; events: GatewayEvent[] }>
-  private waiting: Array<() => void> = []
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data, isBinary) => {
-      expect(isBinary).toBe(false)
-      this.events.push(JSON.parse(data.toString()) as GatewayEvent)
-      this.waiting.splice(0).forEach((wake) => wake())
-    })
-    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code, events: this.events })))
-    ws.on('error', () => {})
-  }
-
-  static async open(base: string, token: string | null): Promise<Peer> {
-    const peer = new Peer(new WebSocket(token === null ? `${base}/speech/ws/v1` : `${base}/speech/ws/v1?token=${token}`))
-    await Promise.race([once(peer.ws, 'open'), peer.closed])
-    return peer
-  }
-
-  async next(name: string): Promise<GatewayEvent> {
-    for (;;) {
-      const found = this.events.find((e) => e.header.name === name)
-      if (found) return found
-      if (this.ws.readyState === WebSocket.CLOSED) throw new Error(`closed without ${name}`)
-      await Promise.race([new Promise<void>((wake) => this.waiting.push(wake)), this.closed])
-    }
-  }
-
-  /** The app's way: StartTranscription, then on TranscriptionStarted every 3200-byte chunk and the stop. */
-  async transcribe(audio: Buffer, payload: Record<string, unknown> = {}): Promise<{ code: number; events: GatewayEvent[] }> {
-    const taskId = id()
-    this.ws.send(startMessage(taskId, payload))
-    await this.next('TranscriptionStarted')
-    for (let at = 0; at < audio.length; at += 3200) this.ws.send(audio.subarray(at, at + 3200))
-    this.ws.send(stopMessage(taskId))
-    return this.closed
-  }
-}
-
-function names(events: GatewayEvent[]): string[] {
-  return events.map((e) => e.header.name)
-}
 
 function logSink(): { stream: Writable; text: () => string } {
   const parts: string[] = []
@@ -169,15 +96,36 @@ describe('Aliyun/GetSpeechToken', () => {
     }
   })
 
-  it('keeps a token for ten minutes and for one transcription only', () => {
-    const tokens = new SpeechTokens()
-    const now = 1_000_000
-    const spent = tokens.issue(7, now)
-    expect(tokens.redeem(spent, now)).toBe(7)
-    expect(tokens.redeem(spent, now)).toBeNull()
-    const stale = tokens.issue(7, now)
-    expect(tokens.redeem(stale, now + SPEECH_TOKEN_TTL_MS)).toBeNull()
-    expect(tokens.redeem('not a token', now)).toBeNull()
+  it('keeps a token for ten minutes and for one transcription only', async () => {
+    const tokens = speechTokens(t.db)
+    const { userId } = await makeUser(t)
+    const now = Date.now()
+    const spent = await tokens.issue(userId, now)
+    expect(await tokens.redeem(spent, now)).toBe(userId)
+    expect(await tokens.redeem(spent, now)).toBeNull()
+    const stale = await tokens.issue(userId, now)
+    expect(await tokens.redeem(stale, now + SPEECH_TOKEN_TTL_MS)).toBeNull()
+    expect(await tokens.redeem('not a token', now)).toBeNull()
+  })
+
+  it('lets one of many redemptions at the same moment through', async () => {
+    const tokens = speechTokens(t.db)
+    const { userId } = await makeUser(t)
+    const token = await tokens.issue(userId)
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => tokens.redeem(token)))
+    expect(outcomes.filter((u) => u === userId)).toHaveLength(1)
+    expect(outcomes.filter((u) => u === null)).toHaveLength(7)
+  })
+
+  it('keeps the ten newest open tokens of a user', async () => {
+    const tokens = speechTokens(t.db)
+    const { userId } = await makeUser(t)
+    const now = Date.now()
+    const issued: string[] = []
+    for (let i = 0; i < 11; i++) issued.push(await tokens.issue(userId, now + i))
+    expect(await tokens.redeem(issued[0])).toBeNull()
+    expect(await tokens.redeem(issued[1])).toBe(userId)
+    expect(await tokens.redeem(issued[10])).toBe(userId)
   })
 })
 
@@ -286,24 +234,32 @@ describe('the gateway with the default engine', () => {
 })
 
 describe('the gateway limits', () => {
+  let t: TestApp
   let app: FastifyInstance
   let base: string
-  const tokens = new SpeechTokens()
+  let tokens: ReturnType<typeof speechTokens>
+  let userId: number
   const engine: SpeechEngine = { transcribe: async () => [] }
   beforeAll(async () => {
+    t = await makeTestApp({ seed: false })
+    tokens = speechTokens(t.db)
+    userId = (await makeUser(t)).userId
     app = Fastify()
     await app.register(speechGateway, { tokens, engine, idleMs: 150, maxAudioBytes: 10_000 })
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app.close()
+    await t.close()
+  })
 
   it('fails a task that stays without data, before and after its start', async () => {
-    const quiet = await Peer.open(base, tokens.issue(1))
+    const quiet = await Peer.open(base, await tokens.issue(userId))
     const waited = await quiet.closed
     expect(waited.events.map((e) => e.header.status)).toEqual([40000004])
 
-    const started = await Peer.open(base, tokens.issue(1))
+    const started = await Peer.open(base, await tokens.issue(userId))
     const taskId = id()
     started.ws.send(startMessage(taskId))
     const { events } = await started.closed
@@ -312,7 +268,7 @@ describe('the gateway limits', () => {
   })
 
   it('stops taking audio beyond the length cap', async () => {
-    const peer = await Peer.open(base, tokens.issue(1))
+    const peer = await Peer.open(base, await tokens.issue(userId))
     const taskId = id()
     peer.ws.send(startMessage(taskId))
     await peer.next('TranscriptionStarted')

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, type Dialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type Dialect } from 'kysely'
+import pg from 'pg'
 import type { Config, DbDialect } from '../config'
 import type { DB } from './schema'
 import { QueuedSqliteDialect } from './queued-sqlite'
@@ -9,7 +10,12 @@ import { withStatementCache } from './statement-cache'
 
 export const SQLITE_FILE = 'yantu.sqlite'
 
-type DialectFactory = (config: Config) => Dialect
+export interface OpenOptions {
+  /** Told about a pooled PostgreSQL connection that broke while idle (the pool replaces it). */
+  onPoolError?: (error: Error) => void
+}
+
+type DialectFactory = (config: Config, options: OpenOptions) => Dialect
 
 function sqliteDialect(config: Config): Dialect {
   mkdirSync(config.dataDir, { recursive: true })
@@ -22,17 +28,41 @@ function sqliteDialect(config: Config): Dialect {
   return new QueuedSqliteDialect({ database: withStatementCache(database) })
 }
 
-// Adding PostgreSQL means a factory here (PostgresDialect over a pg Pool) and nothing else:
-// migrations are written with the schema builder and queries go through Kysely only.
-const dialects: Record<DbDialect, DialectFactory | null> = {
-  sqlite: sqliteDialect,
-  postgres: null,
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * SQLite hands back counts and sums as numbers; pg would give 64-bit integers and numerics as
+ * text, and the answers would read "3" where they read 3. Counts stay far below 2^53.
+ */
+function getTypeParser(oid: number, format?: 'text' | 'binary') {
+  if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+  return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
 }
 
-export function openDatabase(config: Config): Kysely<DB> {
-  const factory = dialects[config.dbDialect]
-  if (!factory) {
-    throw new Error(`DB_DIALECT "${config.dbDialect}" is not available yet; use "sqlite"`)
-  }
-  return new Kysely<DB>({ dialect: factory(config) })
+function postgresDialect(config: Config, options: OpenOptions): Dialect {
+  // Without DATABASE_URL pg takes PGHOST, PGPORT, PGDATABASE, PGUSER and PGPASSWORD from the environment.
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl ?? undefined,
+    max: config.dbPoolSize,
+    types: { getTypeParser: getTypeParser as typeof pg.types.getTypeParser },
+    application_name: 'yantu',
+  })
+  pool.on('error', options.onPoolError ?? ((error) => console.warn(`PostgreSQL connection lost while idle: ${error.message}`)))
+  return new PostgresDialect({ pool })
+}
+
+const dialects: Record<DbDialect, DialectFactory> = {
+  sqlite: sqliteDialect,
+  postgres: postgresDialect,
+}
+
+export function openDatabase(config: Config, options: OpenOptions = {}): Kysely<DB> {
+  return new Kysely<DB>({ dialect: dialects[config.dbDialect](config, options) })
+}
+
+/** For the few places where the two databases need different SQL (locks, sequences). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
+import { withLocks } from './locks'
 import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
+import { alignIdSequences } from './sequences'
 import { seedContent } from './seed/content-seed'
 import { seedLessons } from './seed/lessons/index'
 import { seedProblems } from './seed/problems/index'
@@ -28,36 +30,39 @@ async function mark(db: Kysely<DB>, key: string): Promise<void> {
     .execute()
 }
 
-async function seedOnce(db: Kysely<DB>): Promise<void> {
-  // One transaction: a failure half-way leaves the database as empty as it was.
-  await db.transaction().execute(async (trx) => {
-    await seedContent(trx)
-    await seedProblems(trx)
-    for (const part of LATER_PARTS) {
-      await part.seed(trx)
-      await mark(trx, part.key)
-    }
-    await mark(trx, SEEDED_KEY)
-  })
+/** The whole demo content, in the caller's transaction. */
+async function seedAll(trx: Kysely<DB>): Promise<void> {
+  await seedContent(trx)
+  await seedProblems(trx)
+  for (const part of LATER_PARTS) {
+    await part.seed(trx)
+    await mark(trx, part.key)
+  }
+  await alignIdSequences(trx)
+  await mark(trx, SEEDED_KEY)
 }
 
 /**
  * Seeds the demo content unless it was seeded before. The markers, not the row counts,
  * decide, so content removed on purpose by an operator is not put back at the next start.
+ * One transaction, so a failure half-way leaves the database as it was; under a lock, so
+ * server processes starting together on one database seed it once.
  */
 export async function seedIfEmpty(db: Kysely<DB>): Promise<boolean> {
-  if (!(await isMarked(db, SEEDED_KEY))) {
-    await seedOnce(db)
-    return true
-  }
-  for (const part of LATER_PARTS) {
-    if (await isMarked(db, part.key)) continue
-    await db.transaction().execute(async (trx) => {
+  return withLocks(db, ['seed'], async (trx) => {
+    if (!(await isMarked(trx, SEEDED_KEY))) {
+      await seedAll(trx)
+      return true
+    }
+    const missing = []
+    for (const part of LATER_PARTS) if (!(await isMarked(trx, part.key))) missing.push(part)
+    for (const part of missing) {
       await part.seed(trx)
       await mark(trx, part.key)
-    })
-  }
-  return false
+    }
+    if (missing.length) await alignIdSequences(trx)
+    return false
+  })
 }
 
 /**
@@ -67,5 +72,5 @@ export async function seedIfEmpty(db: Kysely<DB>): Promise<boolean> {
 export async function reseed(db: Kysely<DB>): Promise<void> {
   await migrateToNothing(db)
   await migrateToLatest(db)
-  await seedOnce(db)
+  await db.transaction().execute(seedAll)
 }

@@ -45,6 +45,8 @@ const REDACT = [
 interface RawRequest {
   method?: string
   url?: string
+  /** The caller's address, from X-Forwarded-For when TRUST_PROXY believes the proxy. */
+  ip?: string
   headers?: Record<string, unknown>
   socket?: { remoteAddress?: string }
 }
@@ -58,7 +60,7 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
         return {
           method: request.method,
           url: maskUrl(request.url ?? ''),
-          remoteAddress: request.socket?.remoteAddress,
+          remoteAddress: request.ip ?? request.socket?.remoteAddress,
         }
       },
     },

@@ -9,6 +9,7 @@ import type {
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { DB } from '../db/schema'
+import type { FileStore } from '../services/files/file-store'
 
 /** Who is calling, from the `token` header; null without a valid token. */
 export interface Session {
@@ -20,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>
     config: Config
+    /** Where uploads are kept and served from. */
+    files: FileStore
   }
   interface FastifyRequest {
     session: Session | null

@@ -56,7 +56,8 @@ export default async function (app: App) {
     const rows = await app.db
       .selectFrom('course_nodes')
       .select(['id', 'parent_id', 'order_no', 'name', 'is_course'])
-      .orderBy('parent_id')
+      // The top level (no parent) first: SQLite sorts nulls first by itself, PostgreSQL last.
+      .orderBy('parent_id', (ob) => ob.asc().nullsFirst())
       .orderBy('order_no')
       .orderBy('id')
       .execute()

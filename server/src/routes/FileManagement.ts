@@ -29,7 +29,7 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
       ],
     },
     async (request, reply) => {
-      const stored = await receiveUpload(request, app.config.dataDir)
+      const stored = await receiveUpload(request, app.config.dataDir, app.files)
       // Kept so that a profile can only be pointed at pictures its own account sent.
       await app.db
         .insertInto('uploads')

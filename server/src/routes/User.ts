@@ -6,6 +6,8 @@ import type { UsersTable } from '../db/schema/account'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import {
+  claimLoginAttempt,
+  clearLoginFailures,
   createTouristSession,
   hashPassword,
   issueToken,
@@ -17,6 +19,7 @@ import {
   revokeUserTokens,
   rotateToken,
   verifyPassword,
+  withdrawLoginAttempt,
 } from '../services/auth'
 import { CODE_PATTERN, consumeCode, forgetPhone, PHONE_PATTERN } from '../services/sms'
 import { ApiError } from '../http/errors'
@@ -36,9 +39,6 @@ export const MSG_ACCOUNT_CLOSED = '账号已注销'
 export const MSG_WECHAT_REFUSED = '微信授权失败，请重试'
 export const MSG_BAD_AVATAR = '头像地址无效'
 export const MSG_LOGGED_OUT = '已退出登录'
-
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const MAX_LOGIN_FAILURES = 10
 
 const PASSWORD_CHARS = /^[A-Za-z0-9]+$/
 const NICK_MIN = 3
@@ -108,19 +108,6 @@ export default async function userRoutes(app: App): Promise<void> {
   const findByPhone = (phone: string) =>
     app.db.selectFrom('users').selectAll().where('phone', '=', phone).where('is_tourist', '=', 0).executeTakeFirst()
   const findById = (id: number) => app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-
-  async function recentFailures(phone: string, now: number): Promise<number> {
-    await app.db.deleteFrom('login_failures').where('failed_at', '<=', new Date(now - LOGIN_FAILURE_WINDOW_MS).toISOString()).execute()
-    const row = await app.db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-  const recordFailure = (phone: string) =>
-    app.db.insertInto('login_failures').values({ phone, failed_at: new Date().toISOString() }).execute()
-  const clearFailures = (phone: string) => app.db.deleteFrom('login_failures').where('phone', '=', phone).execute()
 
   async function isOwnAvatar(userId: number, address: string, request: FastifyRequest): Promise<boolean> {
     const base = filesBase(request, app.config.publicUrl, `${app.config.host}:${app.config.port}`)
@@ -196,24 +183,23 @@ export default async function userRoutes(app: App): Promise<void> {
       const problem = firstProblem(phoneProblem(phone), byPassword ? (password ? null : '密码不能为空') : codeProblem(code))
       if (problem) return fail(problem)
       const number = phone!
-      if ((await recentFailures(number, Date.now())) >= MAX_LOGIN_FAILURES) return fail(MSG_LOGIN_LOCKED)
+      // Counted as a failure from here on, unless it succeeds or is refused unjudged.
+      const attempt = await claimLoginAttempt(app.db, number)
+      if (attempt === null) return fail(MSG_LOGIN_LOCKED)
 
       const user = await findByPhone(number)
       if (byPassword) {
         const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyHash()))
-        if (!user || !user.password_hash || !matches) {
-          await recordFailure(number)
-          return fail(MSG_LOGIN_WRONG)
-        }
+        if (!user || !user.password_hash || !matches) return fail(MSG_LOGIN_WRONG)
       } else {
-        if (!user) return fail(MSG_PHONE_UNKNOWN)
-        const checked = await consumeCode(app.db, number, code!)
-        if (!checked.ok) {
-          await recordFailure(number)
-          return fail(checked.msg)
+        if (!user) {
+          await withdrawLoginAttempt(app.db, attempt)
+          return fail(MSG_PHONE_UNKNOWN)
         }
+        const checked = await consumeCode(app.db, number, code!)
+        if (!checked.ok) return fail(checked.msg)
       }
-      await clearFailures(number)
+      await clearLoginFailures(app.db, number)
       return ok(await signedIn(user, platformId))
     },
   )
@@ -305,7 +291,7 @@ export default async function userRoutes(app: App): Promise<void> {
       await app.db.updateTable('users').set({ password_hash: await hashPassword(password!) }).where('id', '=', user.id).execute()
       // Whoever held a session under the old password loses it.
       await revokeUserTokens(app.db, user.id)
-      await clearFailures(phone!)
+      await clearLoginFailures(app.db, phone!)
       return ok(null, MSG_PASSWORD_CHANGED)
     },
   )

@@ -1,4 +1,5 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import { isPostgres } from '../connection'
 
 // Shared by the migrations: a change here rewrites every migration that uses it, so add, don't edit.
 
@@ -13,6 +14,16 @@ export function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T,
   }
   return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
+
+/**
+ * A fractional column: `real` is 8 bytes on SQLite but 4 on PostgreSQL, so PostgreSQL gets
+ * `double precision` and both hand back the same number.
+ */
+export function fractionType(db: AnyDb): 'real' | 'double precision' {
+  return isPostgres(db) ? 'double precision' : 'real'
+}
+
+export { isPostgres }
 
 export const required = (c: ColumnDefinitionBuilder) => c.notNull()
 export const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)

@@ -9,6 +9,8 @@ import * as m013 from './013_answer_analysis'
 import * as m015 from './015_user_centre'
 import * as m016 from './016_video_lessons'
 import * as m019 from './019_releases'
+import * as m020 from './020_double_precision'
+import * as m020a from './020a_shared_state'
 import * as m021 from './021_chapter_indexes'
 import * as m014 from './014_address_limits'
 import * as m023 from './023_progress_exam'
@@ -29,6 +31,8 @@ export const migrations: Record<string, Migration> = {
   '015_user_centre': m015,
   '016_video_lessons': m016,
   '019_releases': m019,
+  '020_double_precision': m020,
+  '020a_shared_state': m020a,
   '021_chapter_indexes': m021,
   '014_address_limits': m014,
   '023_progress_exam': m023,

@@ -39,6 +39,23 @@ export interface CaptchaChallengesTable {
   expires_at: Timestamp
 }
 
+/** A speech-gateway token: single use, short-lived. */
+export interface SpeechTokensTable {
+  /** base64url SHA-256 of the token. */
+  token_hash: string
+  user_id: number
+  expires_at: Timestamp
+}
+
+/** An evaluation streaming now, for the per-user limit that holds across processes. */
+export interface AiStreamsTable {
+  id: Generated<number>
+  user_id: number
+  started_at: Timestamp
+  /** Past this the row no longer counts: its stream has ended by its time limit, or its process died. */
+  expires_at: Timestamp
+}
+
 /** Which capped endpoint an address used. */
 export type AddressBucket = 'tourist_login' | 'captcha_challenge'
 
@@ -56,4 +73,6 @@ export interface SecurityTables {
   sms_sends: SmsSendsTable
   login_failures: LoginFailuresTable
   captcha_challenges: CaptchaChallengesTable
+  speech_tokens: SpeechTokensTable
+  ai_streams: AiStreamsTable
 }

@@ -8,6 +8,7 @@ import { EngineError, type AiEngine } from './engines'
 import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
 import { rubricEngine } from './rubric'
+import { streamLeases } from './streams'
 
 export const AI_PATH = '/ai/ws'
 export const FRAME_PREFIX = 'data: '
@@ -71,14 +72,15 @@ export interface AiServiceOptions {
 }
 
 export function aiService(app: App, options: AiServiceOptions): void {
-  const streams = new Map<number, number>()
+  const leases = streamLeases(app.db, { max: MAX_STREAMS_PER_USER, streamMs: options.timeoutMs })
   const requestWaitMs = options.requestWaitMs ?? REQUEST_WAIT_MS
 
   app.get(AI_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const log: FastifyBaseLogger = request.log
     const abort = new AbortController()
     let userId: number | null = null
-    let state: 'checking' | 'waiting' | 'streaming' | 'done' = 'checking'
+    let lease: number | null = null
+    let state: 'checking' | 'waiting' | 'starting' | 'streaming' | 'done' = 'checking'
     let timer: NodeJS.Timeout | undefined
     let pending: RawData | null = null
 
@@ -87,17 +89,15 @@ export function aiService(app: App, options: AiServiceOptions): void {
     }
     const finish = (code = 1000, reason?: string) => {
       if (state === 'done') return
-      const wasStreaming = state === 'streaming'
       state = 'done'
       clearTimeout(timer)
       abort.abort()
-      if (wasStreaming && userId !== null) {
-        const left = (streams.get(userId) ?? 1) - 1
-        if (left > 0) streams.set(userId, left)
-        else streams.delete(userId)
-      }
+      if (lease !== null) release(lease)
       if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason)
     }
+
+    // A lease left behind by a failed release stops counting once it expires.
+    const release = (id: number) => void leases.release(id).catch((error: unknown) => log.warn({ err: error }, 'ai stream lease not released'))
 
     socket.on('error', (error) => log.info({ err: error }, 'ai socket error'))
     socket.on('close', () => finish())
@@ -143,13 +143,20 @@ export function aiService(app: App, options: AiServiceOptions): void {
       }
       clearTimeout(timer)
       // RecordId and CourseId are the app's own bookkeeping; the stream needs neither, so neither is looked up.
-      if ((streams.get(userId) ?? 0) >= MAX_STREAMS_PER_USER) {
-        finish(1013, 'too many evaluations at once')
-        return
-      }
-      streams.set(userId, (streams.get(userId) ?? 0) + 1)
-      state = 'streaming'
-      void run(evaluation)
+      state = 'starting'
+      leases
+        .acquire(userId)
+        .then((id) => {
+          if (id === null) return finish(1013, 'too many evaluations at once')
+          if (state !== 'starting') return release(id)
+          lease = id
+          state = 'streaming'
+          void run(evaluation)
+        })
+        .catch((error: unknown) => {
+          log.error({ err: error }, 'ai stream limit check failed')
+          finish(1011)
+        })
     }
 
     // A request arriving while the token is still being checked is kept until then.

@@ -10,3 +10,4 @@ export {
   createTouristSession,
 } from './tokens'
 export { hashPassword, verifyPassword } from './password'
+export { claimLoginAttempt, withdrawLoginAttempt, clearLoginFailures, LOGIN_FAILURE_WINDOW_MS, MAX_LOGIN_FAILURES } from './login-limit'

@@ -100,12 +100,14 @@ export async function verifyChallenge(
       Math.abs(x - row.gap_x) <= TOLERANCE &&
       Array.isArray(track) &&
       plausibleTrack(track)
-    await trx
+    // Only the attempt that moves the challenge out of `open` counts; one judged at the same moment elsewhere gets nothing.
+    const moved = await trx
       .updateTable('captcha_challenges')
       .set(passed ? { state: 'passed', expires_at: iso(now + TICKET_TTL_MS) } : { state: 'spent' })
       .where('id', '=', nonce)
-      .execute()
-    return passed ? `${nonce}.${sign(secret, 'ticket', nonce)}` : null
+      .where('state', '=', 'open')
+      .executeTakeFirst()
+    return passed && Number(moved.numUpdatedRows) === 1 ? `${nonce}.${sign(secret, 'ticket', nonce)}` : null
   })
 }
 

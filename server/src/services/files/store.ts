@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../../http/errors'
+import type { FileStore } from './file-store'
 import { isUploadAction, MAX_UPLOAD_BYTES, UPLOAD_RULES, type UploadAction } from './rules'
 import { SNIFF_BYTES } from './sniff'
 import { stripImageMetadata } from './strip'
@@ -17,7 +18,6 @@ export interface StoredFile {
   size: number
 }
 
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
 export const uploadTempDir = (dataDir: string) => join(dataDir, 'tmp', 'uploads')
 
 /** Counts bytes and keeps the first few; past the limit it drops the rest instead of writing it. */
@@ -40,10 +40,10 @@ class Meter extends Transform {
 
 /**
  * Reads a multipart upload (part `file`, field `action`, in either order) into a temporary
- * file, checks size and content, and moves it under a generated name into
- * uploads/<action>/. Whatever fails, no partial file stays behind.
+ * file, checks size and content, and hands it to the store under a generated name.
+ * Whatever fails, no partial file stays behind.
  */
-export async function receiveUpload(request: FastifyRequest, dataDir: string): Promise<StoredFile> {
+export async function receiveUpload(request: FastifyRequest, dataDir: string, store: FileStore): Promise<StoredFile> {
   if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 上传文件')
   const tempDir = uploadTempDir(dataDir)
   await mkdir(tempDir, { recursive: true })
@@ -85,10 +85,8 @@ export async function receiveUpload(request: FastifyRequest, dataDir: string): P
       size = clean.length
     }
 
-    const folder = join(uploadsDir(dataDir), action)
-    await mkdir(folder, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await rename(tempPath, join(folder, name))
+    await store.keep(tempPath, action, name)
     kept = true
     return { action, name, size }
   } finally {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
 import type { AddressBucket } from '../../db/schema/security'
+import { withLocks } from '../../db/locks'
 
 export const HOUR_MS = 60 * 60 * 1000
 
@@ -11,8 +12,8 @@ const iso = (ms: number) => new Date(ms).toISOString()
 
 /**
  * Counts one use of `bucket` by `address`, unless the address has used it `limit` times within
- * the last `windowMs`; true when the use is allowed. The count and the insert share a transaction,
- * so two requests at once cannot both slip under the limit.
+ * the last `windowMs`; true when the use is allowed. The count and the insert run under a lock on
+ * the address's bucket, so two requests at once (in any process) cannot both slip under the limit.
  */
 export async function takeAddressSlot(
   db: Kysely<DB>,
@@ -22,7 +23,7 @@ export async function takeAddressSlot(
   windowMs = HOUR_MS,
   now = Date.now(),
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return withLocks(db, [`address:${bucket}:${address}`], async (trx) => {
     await trx.deleteFrom('address_hits').where('bucket', '=', bucket).where('at', '<=', iso(now - windowMs)).execute()
     const used = await trx
       .selectFrom('address_hits')

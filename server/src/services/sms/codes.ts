@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { withLocks } from '../../db/locks'
 import type { DB } from '../../db/schema'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -27,13 +28,15 @@ export function newCode(): string {
 
 export type IssueResult = { ok: true; code: string; codeId: number; sendId: number } | { ok: false; msg: string }
 
+const phoneLock = (phone: string) => `sms-phone:${phone}`
+
 /**
  * Checks the sending limits and, within them, records a fresh code for the phone. Earlier codes
- * of the phone stop working. Limit checks and the insert share one transaction so two requests
- * at once cannot both slip under a limit.
+ * of the phone stop working. Limit checks and the insert share one transaction under the phone's
+ * and the address's locks, so two requests at once, on any process, cannot both slip under a limit.
  */
 export async function issueCode(db: Kysely<DB>, phone: string, address: string, now = Date.now()): Promise<IssueResult> {
-  return db.transaction().execute(async (trx) => {
+  return withLocks(db, [phoneLock(phone), `sms-address:${address}`], async (trx) => {
     await trx.deleteFrom('sms_sends').where('sent_at', '<=', iso(now - DAY_MS)).execute()
     await trx.deleteFrom('sms_codes').where('expires_at', '<=', iso(now)).execute()
 
@@ -79,10 +82,11 @@ export type CheckResult = { ok: true } | { ok: false; msg: string }
 
 /**
  * Spends the phone's live code when `code` matches it. A wrong guess counts against the code;
- * the last allowed wrong guess kills it.
+ * the last allowed wrong guess kills it. Under the phone's lock, so guesses sent at once are
+ * counted one by one and a right code is spent only once.
  */
 export async function consumeCode(db: Kysely<DB>, phone: string, code: string, now = Date.now()): Promise<CheckResult> {
-  return db.transaction().execute(async (trx) => {
+  return withLocks(db, [phoneLock(phone)], async (trx) => {
     const live = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_salt', 'code_hash', 'attempts'])

@@ -1,3 +1,3 @@
 export { default as speechGateway, GATEWAY_PATH, MAX_AUDIO_BYTES, MAX_FRAME_BYTES, IDLE_MS, type GatewayOptions } from './plugin'
-export { SpeechTokens, SPEECH_TOKEN_TTL_MS } from './tokens'
+export { speechTokens, SPEECH_TOKEN_TTL_MS, type SpeechTokens } from './tokens'
 export { makeSpeechEngine, type SpeechEngine, type Sentence } from './engines'

@@ -33,7 +33,10 @@ export interface GatewayOptions {
   maxAudioBytes?: number
 }
 
-type Phase = 'waiting' | 'receiving' | 'transcribing' | 'done'
+type Phase = 'checking' | 'waiting' | 'receiving' | 'transcribing' | 'done'
+
+/** Frames a client may send while its token is still being checked; the app sends one. */
+const MAX_EARLY_FRAMES = 16
 
 /** Intermediate texts of a sentence: a few growing prefixes of its final text, never anything else. */
 export function growingPrefixes(text: string, steps = 3): string[] {
@@ -70,7 +73,8 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
 
   app.get(GATEWAY_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const log = request.log
-    let phase: Phase = 'waiting'
+    let phase: Phase = 'checking'
+    const early: Array<[RawData, boolean]> = []
     let taskId = ''
     let params: TaskParams | null = null
     const chunks: Buffer[] = []
@@ -106,13 +110,6 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       abort.abort()
     })
 
-    const query = request.query as Record<string, unknown>
-    if (options.tokens.redeem(query.token) === null) {
-      fail(STATUS_BAD_TOKEN, 'token is invalid or expired', 1008)
-      return
-    }
-    armIdle()
-
     const transcribe = async (active: TaskParams) => {
       const audio = Buffer.concat(chunks)
       chunks.length = 0
@@ -133,7 +130,7 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       }
     }
 
-    socket.on('message', (data: RawData, isBinary: boolean) => {
+    const take = (data: RawData, isBinary: boolean) => {
       if (phase === 'done') return
       if (phase === 'transcribing') {
         fail(STATUS_OUT_OF_ORDER, 'message after StopTranscription')
@@ -190,6 +187,28 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       phase = 'transcribing'
       clearTimeout(idle)
       void transcribe(params)
+    }
+
+    // Frames arriving while the token is checked wait for the answer; they are not lost.
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (phase !== 'checking') return take(data, isBinary)
+      if (early.length >= MAX_EARLY_FRAMES) return fail(STATUS_OUT_OF_ORDER, 'too many frames before the token was checked')
+      early.push([data, isBinary])
     })
+
+    const query = request.query as Record<string, unknown>
+    options.tokens
+      .redeem(query.token)
+      .then((userId) => {
+        if (phase === 'done') return
+        if (userId === null) return fail(STATUS_BAD_TOKEN, 'token is invalid or expired', 1008)
+        phase = 'waiting'
+        armIdle()
+        for (const [data, isBinary] of early.splice(0)) take(data, isBinary)
+      })
+      .catch((error: unknown) => {
+        log.error({ err: error }, 'speech token check failed')
+        fail(STATUS_SERVER_ERROR, 'token could not be checked', 1011)
+      })
   })
 }

@@ -1,46 +1,50 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema'
 import { hashToken, newToken } from '../auth'
 
 export const SPEECH_TOKEN_TTL_MS = 10 * 60 * 1000
-/** Enough for every user starting recordings at once; the oldest go first beyond it. */
-const MAX_OPEN_TOKENS = 10_000
+/** Open tokens one user may hold; the app fetches one per recording, so the oldest beyond it go. */
+const MAX_OPEN_PER_USER = 10
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{32,128}$/
 
-interface Grant {
-  userId: number
-  expiresAt: number
-}
+const iso = (ms: number) => new Date(ms).toISOString()
 
 /**
- * Short-lived gateway tokens, kept in memory by hash. A token opens one transcription and is
- * spent by it; the app fetches a new one for every recording.
+ * Short-lived gateway tokens. A token opens one transcription and is spent by it; the app
+ * fetches a new one for every recording. They live in the database (only their hash), so a
+ * token issued by one server process is good on any other.
  */
-export class SpeechTokens {
-  private readonly grants = new Map<string, Grant>()
-
-  constructor(private readonly ttlMs = SPEECH_TOKEN_TTL_MS) {}
-
-  issue(userId: number, now = Date.now()): string {
-    // One lifetime for all, so insertion order is expiry order.
-    for (const [hash, grant] of this.grants) {
-      if (grant.expiresAt > now) break
-      this.grants.delete(hash)
-    }
-    while (this.grants.size >= MAX_OPEN_TOKENS) {
-      const oldest = this.grants.keys().next().value
-      if (oldest === undefined) break
-      this.grants.delete(oldest)
-    }
-    const token = newToken()
-    this.grants.set(hashToken(token), { userId, expiresAt: now + this.ttlMs })
-    return token
-  }
-
+export interface SpeechTokens {
+  issue(userId: number, now?: number): Promise<string>
   /** The user the token was issued to, or null when it is unknown, spent or expired. */
-  redeem(token: unknown, now = Date.now()): number | null {
-    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{32,128}$/.test(token)) return null
-    const hash = hashToken(token)
-    const grant = this.grants.get(hash)
-    if (!grant) return null
-    this.grants.delete(hash)
-    return grant.expiresAt > now ? grant.userId : null
+  redeem(token: unknown, now?: number): Promise<number | null>
+}
+
+export function speechTokens(db: Kysely<DB>, ttlMs = SPEECH_TOKEN_TTL_MS): SpeechTokens {
+  return {
+    async issue(userId, now = Date.now()) {
+      const token = newToken()
+      await db.deleteFrom('speech_tokens').where('expires_at', '<=', iso(now)).execute()
+      await db.insertInto('speech_tokens').values({ token_hash: hashToken(token), user_id: userId, expires_at: iso(now + ttlMs) }).execute()
+      await db
+        .deleteFrom('speech_tokens')
+        .where('user_id', '=', userId)
+        .where('token_hash', 'not in', (eb) =>
+          eb.selectFrom('speech_tokens').select('token_hash').where('user_id', '=', userId).orderBy('expires_at', 'desc').limit(MAX_OPEN_PER_USER),
+        )
+        .execute()
+      return token
+    },
+
+    async redeem(token, now = Date.now()) {
+      if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
+      // Deleting is the check: of two redemptions at the same moment, one gets the row and the other nothing.
+      const grant = await db
+        .deleteFrom('speech_tokens')
+        .where('token_hash', '=', hashToken(token))
+        .returning(['user_id', 'expires_at'])
+        .executeTakeFirst()
+      return grant && Date.parse(grant.expires_at) > now ? grant.user_id : null
+    },
   }
 }
