@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, migrateToNothing } from '../src/db/migrate'
@@ -68,10 +68,11 @@ describe('publishing a release', () => {
 
   it('serves only the names it writes', async () => {
     const row = await publishRelease(t.db, t.dataDir, input('1.1.0'))
-    for (const url of ['/releases/8/', '/releases/8/../../yantu.sqlite', `/releases/8/${row.package_file}.partial`, '/releases/yantu.sqlite']) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
-    }
-    expect(existsSync(join(t.dataDir, 'yantu.sqlite'))).toBe(true)
+    // files that exist, beside the packages and above them
+    writeFileSync(join(releasesDir(t.dataDir), '8', 'notes.txt'), 'not a package')
+    writeFileSync(join(t.dataDir, 'outside.txt'), 'not served')
+    const urls = ['/releases/8/', '/releases/8/notes.txt', '/releases/8/../../outside.txt', '/releases/8/%2e%2e/%2e%2e/outside.txt', `/releases/8/${row.package_file}.partial`, '/releases/outside.txt']
+    for (const url of urls) expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
   })
 })
 
