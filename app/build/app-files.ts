@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { WORKER_FILE } from '../src/sw/package-format'
+import { WORKER_FILE } from '../src/sw/package-format.ts'
 
 /**
  * Whether a built file is part of the app the worker keeps and a package carries: not the worker

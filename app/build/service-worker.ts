@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'esbuild'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { WORKER_FILE } from '../src/sw/package-format'
-import { listAppFiles } from './app-files'
+import { WORKER_FILE } from '../src/sw/package-format.ts'
+import { listAppFiles } from './app-files.ts'
 
 export interface ServiceWorkerOptions {
   /** The worker's entry module. */
