@@ -48,6 +48,10 @@ async function workTheGestures(page: Page, server: RunningServer, phone: string,
   const mid = { x: banner.x + banner.width * 0.8, y: banner.y + banner.height / 2 }
   await drag(page, mid, { x: banner.x + banner.width * 0.2, y: mid.y }, { steps: 8 })
   await expect.poll(activeDot, { timeout: 3000 }).not.toBe(shown)
+  // Turning a banner is no tap on it: nothing opened, no read counted.
+  await page.waitForTimeout(300)
+  expect(new URL(page.url()).hash).toMatch(/^#\/pages\/tabbar\/home/)
+  expect(asked).not.toContain('SwipeReadCount/AddSwipeReadCount')
 
   // ── the five-slot pager turns with the mouse ──
   await openStudyTab(page)
