@@ -73,6 +73,7 @@ export class Outbox<P> {
   /** Entries a screen keeps back for a while (it may still add to them); in memory only, so a reload frees them. */
   private readonly held = new Set<string>()
   private readonly listeners = new Set<(event: OutboxEvent<P>) => void>()
+  private readonly changeListeners = new Set<() => void>()
   private loading: Promise<void> | undefined
   private sending: string | null = null
   private pumping: Promise<void> | null = null
@@ -158,6 +159,12 @@ export class Outbox<P> {
     return () => this.listeners.delete(listener)
   }
 
+  /** Calls `listener` whenever the list may have changed: an entry came, changed or went, or the store was read. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener)
+    return () => this.changeListeners.delete(listener)
+  }
+
   /** Tries now, whatever the wait: the network came back, the app was shown, someone signed in. */
   flush(): void {
     this.clearTimer()
@@ -176,6 +183,7 @@ export class Outbox<P> {
       .then((rows) => {
         for (const row of rows) if (!this.entries.has(row.key)) this.entries.set(row.key, row)
         this.lastSeq = Math.max(this.lastSeq, ...rows.map((r) => r.seq))
+        this.notify([...this.changeListeners])
       })
       .catch((err: unknown) => this.options.onStorageError?.(err))
     return this.loading
@@ -196,10 +204,14 @@ export class Outbox<P> {
 
   private emit(event: OutboxEvent<P>): void {
     // listeners see the entry as it was at this moment
-    event = { ...event, entry: { ...event.entry } }
-    for (const listener of [...this.listeners]) {
+    const seen = { ...event, entry: { ...event.entry } }
+    this.notify([...[...this.listeners].map((listener) => () => listener(seen)), ...this.changeListeners])
+  }
+
+  private notify(calls: (() => void)[]): void {
+    for (const call of calls) {
       try {
-        listener(event)
+        call()
       } catch (err) {
         // a listener's fault must not stop the sending; it still surfaces
         queueMicrotask(() => {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { toRefs } from 'vue'
+import { computed, toRefs } from 'vue'
 import { persistedState } from './persist'
 import { getStorageSync } from '@/platform/storage'
 import { logger } from '@/common/utils/logger'
@@ -65,5 +65,8 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  return { ...toRefs(state), setState: patch, reset, $reset: reset, AppLogin, fetchCaptchaId }
+  /** Names the signed-in account (its id), empty for a tourist or no session: whose queued answers may go now. */
+  const accountKey = computed(() => (state.token && !state.isVisitor && state.userData?.Id ? String(state.userData.Id) : ''))
+
+  return { ...toRefs(state), accountKey, setState: patch, reset, $reset: reset, AppLogin, fetchCaptchaId }
 })
