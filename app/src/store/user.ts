@@ -65,8 +65,15 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  /** Names the signed-in account (its id), empty for a tourist or no session: whose queued answers may go now. */
-  const accountKey = computed(() => (state.token && !state.isVisitor && state.userData?.Id ? String(state.userData.Id) : ''))
+  /**
+   * Names the signed-in account, empty for a tourist or no session: whose queued answers may go now.
+   * Its id, as every login stores it; a session stored without one (an older build's) is "account".
+   */
+  const accountKey = computed(() => {
+    if (!state.token || state.isVisitor) return ''
+    const id = Number(state.userData?.Id) || 0
+    return id > 0 ? String(id) : 'account'
+  })
 
   return { ...toRefs(state), accountKey, setState: patch, reset, $reset: reset, AppLogin, fetchCaptchaId }
 })
