@@ -403,7 +403,11 @@ describe('normal practice: without the network', () => {
     courseId: 3, itemLogId: 77, problemId, answer: '答', evaluation: null, recording: '', duration: 30, audioId: 0, detailId: 0, audioUrl: '',
   })
 
-  it('shows "待同步 N" for the account\'s answers still waiting, and a tap tries at once', async () => {
+  it.each([
+    ['online', true, 1, '正在同步…'],
+    ['offline', false, 0, '网络不可用，恢复后自动同步'],
+  ] as const)('shows "待同步 N" for the account\'s answers still waiting; a tap %s', async (_when, online, flushes, told) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
     useUserStore().setState({ token: 't', isVisitor: false, userData: { Id: 9 } })
     let owner = '9'
     const outbox = resetAnswerOutbox(memoryOutboxStore(), () => owner)
@@ -421,7 +425,8 @@ describe('normal practice: without the network', () => {
     expect(text('.practice-normal__pending')).toBe('待同步 2')
 
     await w!.find('.practice-normal__pending').trigger('click')
-    expect(flush).toHaveBeenCalled()
+    expect(flush).toHaveBeenCalledTimes(flushes)
+    expect(ui.showToast).toHaveBeenCalledWith({ title: told, icon: 'none' })
   })
 
   it.each([
