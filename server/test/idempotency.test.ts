@@ -6,6 +6,7 @@ import { COURSE, products } from '../src/db/seed/content/index'
 import { setItems } from '../src/db/seed/problems/index'
 import { MSG_BAD_KEY, MSG_KEY_REUSED } from '../src/http/idempotency'
 import { analyseAnswer } from '../src/services/analysis'
+import { wavFromPcm } from '../src/services/speech/audio'
 import { makeTestApp, makeUser, multipartBody, readEnvelope, type TestApp } from './helpers'
 
 // The app's outbox sends a write again when its answer got lost; with the same key the server must
@@ -122,22 +123,8 @@ describe('StudyItemDetails/Add with an idempotency key', () => {
 })
 
 describe('uploads and links with an idempotency key', () => {
-  const wav = () => {
-    const h = Buffer.alloc(44 + 3200)
-    h.write('RIFF', 0, 'latin1')
-    h.writeUInt32LE(36 + 3200, 4)
-    h.write('WAVEfmt ', 8, 'latin1')
-    h.writeUInt32LE(16, 16)
-    h.writeUInt16LE(1, 20)
-    h.writeUInt16LE(1, 22)
-    h.writeUInt32LE(16000, 24)
-    h.writeUInt32LE(32000, 28)
-    h.writeUInt16LE(2, 32)
-    h.writeUInt16LE(16, 34)
-    h.write('data', 36, 'latin1')
-    h.writeUInt32LE(3200, 40)
-    return h
-  }
+  // a tenth of a second of 16 kHz mono silence
+  const wav = () => wavFromPcm(Buffer.alloc(3200), 16000)
 
   async function upload(who: Who, key: string): Promise<{ status: number; url: string }> {
     const body = await multipartBody([

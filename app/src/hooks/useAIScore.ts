@@ -145,12 +145,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     held = null
   }
 
-  /**
-   * No evaluation can start without the server. A new answer (its recording not yet uploaded, or
-   * never stored) is kept in the outbox meanwhile, held back so that the evaluation offered when
-   * the network returns can join it; leaving the screen (or declining) lets it go as it is.
-   */
-  async function keepForLater(record: ProblemRecord | undefined): Promise<false> {
+  /** An answer there is to evaluate, of a problem that can be evaluated; otherwise says why not. */
+  function scorable(record: ProblemRecord | undefined): record is ProblemRecord & { ProblemTypeId: number } {
     if (!record || !text(record.UserAnswer)) {
       toast('无效作答，请重新作答！')
       return false
@@ -159,6 +155,16 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       toast('当前试题不支持测评！')
       return false
     }
+    return true
+  }
+
+  /**
+   * No evaluation can start without the server. A new answer (its recording not yet uploaded, or
+   * never stored) is kept in the outbox meanwhile, held back so that the evaluation offered when
+   * the network returns can join it; leaving the screen (or declining) lets it go as it is.
+   */
+  async function keepForLater(record: ProblemRecord | undefined): Promise<false> {
+    if (!scorable(record)) return false
     waitingForNetwork.value = true
     const queued = record.queuedKey ? answerOutbox().get(record.queuedKey) : undefined
     const onItsWay = queued !== undefined && queued.payload.answer === text(record.UserAnswer)
@@ -210,14 +216,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       if (!aiToken || !modelSocketUrl) return false
 
       const record = problem.value
-      if (!record || !text(record.UserAnswer)) {
-        toast('无效作答，请重新作答！')
-        return false
-      }
-      if (!record.ProblemTypeId) {
-        toast('当前试题不支持测评！')
-        return false
-      }
+      if (!scorable(record)) return false
       let term: Awaited<ReturnType<typeof getQuestionTerm>>
       try {
         term = await getQuestionTerm({
