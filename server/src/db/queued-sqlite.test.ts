@@ -34,29 +34,29 @@ describe('queued SQLite connection', () => {
 })
 
 describe('reading at once while the connection is free', () => {
-  const count = prepared<{ above: number }, { rows: number }>((db, slot) =>
+  const count = prepared<{ above: string }, { rows: number }>((db, slot) =>
     db
-      .selectFrom('t' as never)
+      .selectFrom('app_meta')
       .select((eb) => eb.fn.countAll<number>().as('rows'))
-      .where('n' as never, '>', slot.value('above')),
+      .where('value', '>', slot.value('above')),
   )
 
   async function open() {
     const dialect = new QueuedSqliteDialect({ database: new Database(':memory:') })
     const db = new Kysely<DB>({ dialect })
     dialect.attach(db)
-    await sql`create table t (n integer)`.execute(db)
+    await sql`create table app_meta (key text primary key, value text not null)`.execute(db)
     return db
   }
 
   it('answers without waiting when nobody holds the connection, and not for a transaction', async () => {
     const db = await open()
     try {
-      await sql`insert into t values (1), (2)`.execute(db)
-      expect(count.now(db, { above: 0 })).toEqual([{ rows: 2 }])
+      await db.insertInto('app_meta').values([{ key: 'a', value: '1' }, { key: 'b', value: '2' }]).execute()
+      expect(count.now(db, { above: '0' })).toEqual([{ rows: 2 }])
       await db.transaction().execute(async (trx) => {
-        expect(count.now(trx, { above: 0 })).toBeUndefined()
-        expect(count.now(db, { above: 0 })).toBeUndefined()
+        expect(count.now(trx, { above: '0' })).toBeUndefined()
+        expect(count.now(db, { above: '0' })).toBeUndefined()
       })
     } finally {
       await db.destroy()
@@ -68,8 +68,8 @@ describe('reading at once while the connection is free', () => {
     try {
       let read: Promise<{ rows: number }[]> | undefined
       const tx = db.transaction().execute(async (trx) => {
-        await trx.insertInto('t' as never).values({ n: 5 } as never).execute()
-        read = count(db, { above: 0 })
+        await trx.insertInto('app_meta').values({ key: 'c', value: '5' }).execute()
+        read = count(db, { above: '0' })
         await new Promise((resolve) => setTimeout(resolve, 10))
         throw new Error('rolled back')
       })
