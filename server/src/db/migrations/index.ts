@@ -15,6 +15,7 @@ import * as m021 from './021_chapter_indexes'
 import * as m014 from './014_address_limits'
 import * as m023 from './023_progress_exam'
 import * as m017 from './017_textbook'
+import * as m022c from './022c_idempotency_keys'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '014_address_limits': m014,
   '023_progress_exam': m023,
   '017_textbook': m017,
+  '022c_idempotency_keys': m022c,
 }

@@ -11,6 +11,8 @@ export interface UploadsTable {
   name: string
   size: number
   created_at: Timestamp
+  /** What the client sent to make a repeated upload find this row; null without one. */
+  idempotency_key: Generated<string | null>
 }
 
 /** What users wrote in the feedback form; read by the operator with `npm run feedback`. */
