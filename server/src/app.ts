@@ -15,8 +15,9 @@ import { installCors } from './http/cors'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { drainSockets } from './http/drain'
-import { installErrorHandlers } from './http/errors'
+import { frameworkErrorReply, installErrorHandlers } from './http/errors'
 import { installHealthCheck } from './http/health'
+import { socketErrorHandler } from './http/socket-errors'
 import { loggerOptions, RequestLog } from './http/logging'
 import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
@@ -119,7 +121,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.get('/api/health', async () => ok({ status: 'ok' }))
   installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 }, preClose: drainSockets(config.shutdownGraceMs) })
+  await app.register(websocket, {
+    options: { maxPayload: 256 * 1024 },
+    preClose: drainSockets(config.shutdownGraceMs),
+    errorHandler: socketErrorHandler,
+  })
   for (const route of routes) await app.register(route)
   await registerStatic(app, config)
   return app

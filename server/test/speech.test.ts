@@ -231,6 +231,18 @@ describe('the gateway with the default engine', () => {
       'TranscriptionCompleted',
     ])
   })
+
+  it('logs a frame beyond the socket server\'s own cap as one warning, without a stack', async () => {
+    const before = log.text().length
+    const peer = await Peer.open(base, await speechToken(t))
+    peer.ws.send(Buffer.alloc(300 * 1024))
+    expect((await peer.closed).code).toBe(1009)
+    await expect.poll(() => log.text().slice(before)).toContain('Max payload size exceeded')
+    const lines = log.text().slice(before).split('\n').filter(Boolean).map((line) => JSON.parse(line) as { level: number; msg: string })
+    const about = lines.filter((line) => JSON.stringify(line).includes('Max payload'))
+    expect(about.map((line) => line.level)).toEqual([40])
+    expect(JSON.stringify(about)).not.toContain('stack')
+  })
 })
 
 describe('the gateway limits', () => {

@@ -99,7 +99,6 @@ export function aiService(app: App, options: AiServiceOptions): void {
     // A lease left behind by a failed release stops counting once it expires.
     const release = (id: number) => void leases.release(id).catch((error: unknown) => log.warn({ err: error }, 'ai stream lease not released'))
 
-    socket.on('error', (error) => log.info({ err: error }, 'ai socket error'))
     socket.on('close', () => finish())
 
     const run = async ({ prompt, seconds }: EvaluationRequest) => {

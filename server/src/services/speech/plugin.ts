@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { socketErrorHandler } from '../../http/socket-errors'
 import { UnusableAudioError, type Sentence, type SpeechEngine } from './engines'
 import {
   event,
@@ -69,7 +70,9 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
   const idleMs = options.idleMs ?? IDLE_MS
   const maxAudioBytes = options.maxAudioBytes ?? MAX_AUDIO_BYTES
   // The app registers the socket server once for all routes; a bare instance (tests) gets its own.
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketErrorHandler })
+  }
 
   app.get(GATEWAY_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const log = request.log
@@ -102,7 +105,6 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       idle = setTimeout(() => fail(STATUS_IDLE, `no data for ${Math.round(idleMs / 1000)} s`), idleMs)
     }
 
-    socket.on('error', (error) => log.info({ err: error }, 'speech socket error'))
     socket.on('close', () => {
       phase = 'done'
       clearTimeout(idle)
