@@ -18,6 +18,7 @@ import { drainSockets } from './http/drain'
 import { frameworkErrorReply, installErrorHandlers } from './http/errors'
 import { installHealthCheck } from './http/health'
 import { socketErrorHandler } from './http/socket-errors'
+import { installSecurityHeaders, rawSecurityHeaders } from './http/security-headers'
 import { loggerOptions, RequestLog } from './http/logging'
 import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
@@ -90,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     }
   }
 
+  const securityHeaders = rawSecurityHeaders(config)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new RequestLog(),
@@ -97,7 +99,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
-    frameworkErrors: frameworkErrorReply,
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders(request.raw, reply.raw)
+      frameworkErrorReply(error, request, reply)
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
@@ -105,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('files', localFileStore(config.uploadsDir))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await installSecurityHeaders(app, config)
   await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
   installStorableValueCheck(app)

@@ -81,6 +81,12 @@ export interface Config {
   touristRetentionDays: number
   /** Origins (scheme://host[:port]) granted cross-origin access; empty grants none. */
   corsOrigins: string[]
+  /** Origins beside this server the app may fetch from or open sockets to (its content security policy). */
+  cspConnectSources: string[]
+  /** Origins beside this server whose pictures and videos the app may show. */
+  cspMediaSources: string[]
+  /** Origins beside this server the app may show in a frame (an agreements site elsewhere). */
+  cspFrameSources: string[]
   /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
   examTimings: { think: number; answer: number } | null
 }
@@ -93,6 +99,8 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+const HTTP = ['http:', 'https:'] as const
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -143,20 +151,23 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
   return value
 }
 
-function corsOrigins(env: Env): string[] {
-  const raw = env.CORS_ORIGINS?.trim()
+/** A comma list of exact origins (scheme://host[:port], nothing after), each with one of `schemes`. */
+function originList(env: Env, name: string, schemes: readonly string[]): string[] {
+  const raw = env[name]?.trim()
   if (!raw) return []
+  const example = `${schemes[schemes.length - 1]}//app.example.com`
   return raw.split(',').map((item) => {
     const value = item.trim()
-    let url: URL
+    let url: URL | null = null
     try {
       url = new URL(value)
     } catch {
-      throw new ConfigError('CORS_ORIGINS', `"${value}" is not an origin like https://app.example.com`)
+      // reported below
     }
-    // An origin is exactly what a browser sends: no path, query or trailing slash.
-    if (!/^https?:$/.test(url.protocol) || url.origin !== value) {
-      throw new ConfigError('CORS_ORIGINS', `"${value}" is not an origin like https://app.example.com`)
+    // An origin is exactly what a browser sends: no path, query or trailing slash. URL gives
+    // ws: and wss: no origin of their own, so the text is compared with its rebuilt form.
+    if (!url || !schemes.includes(url.protocol) || `${url.protocol}//${url.host}` !== value || !/^[\w.-]+(:\d+)?$|^\[[\d:a-f.]+\](:\d+)?$/i.test(url.host)) {
+      throw new ConfigError(name, `"${value}" is not an origin like ${example}`)
     }
     return value
   })
@@ -303,7 +314,10 @@ export function loadConfig(env: Env = process.env): Config {
     touristLoginsPerHour: integer(env, 'TOURIST_LOGINS_PER_HOUR', 30, 1, 1_000_000),
     captchaChallengesPerHour: integer(env, 'CAPTCHA_CHALLENGES_PER_HOUR', 120, 1, 1_000_000),
     touristRetentionDays: integer(env, 'TOURIST_RETENTION_DAYS', 30, 0, 3650),
-    corsOrigins: corsOrigins(env),
+    corsOrigins: originList(env, 'CORS_ORIGINS', HTTP),
+    cspConnectSources: originList(env, 'CSP_CONNECT_SOURCES', [...HTTP, 'ws:', 'wss:']),
+    cspMediaSources: originList(env, 'CSP_MEDIA_SOURCES', HTTP),
+    cspFrameSources: originList(env, 'CSP_FRAME_SOURCES', HTTP),
     ...examTimings(env),
   }
 }

@@ -41,6 +41,9 @@ describe('settings', () => {
       captchaChallengesPerHour: 120,
       touristRetentionDays: 30,
       corsOrigins: [],
+      cspConnectSources: [],
+      cspMediaSources: [],
+      cspFrameSources: [],
       examTimings: null,
     })
     // Unset, the captcha key is made anew at each start.
@@ -68,6 +71,9 @@ describe('settings', () => {
       CAPTCHA_CHALLENGES_PER_HOUR: '7',
       TOURIST_RETENTION_DAYS: '0',
       CORS_ORIGINS: ' https://app.yantu.example ,http://localhost:5173',
+      CSP_CONNECT_SOURCES: 'https://api.yantu.example,wss://speech.yantu.example',
+      CSP_MEDIA_SOURCES: 'https://cdn.yantu.example',
+      CSP_FRAME_SOURCES: 'https://legal.yantu.example:8443',
       EXAM_TIMINGS: '3, 5',
     })
     expect(config).toMatchObject({
@@ -75,6 +81,9 @@ describe('settings', () => {
       captchaChallengesPerHour: 7,
       touristRetentionDays: 0,
       corsOrigins: ['https://app.yantu.example', 'http://localhost:5173'],
+      cspConnectSources: ['https://api.yantu.example', 'wss://speech.yantu.example'],
+      cspMediaSources: ['https://cdn.yantu.example'],
+      cspFrameSources: ['https://legal.yantu.example:8443'],
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/yantu',
@@ -116,6 +125,10 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://app.yantu.example/path'],
     ['CORS_ORIGINS', 'ftp://files.example'],
     ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'wss://speech.yantu.example'],
+    ['CSP_CONNECT_SOURCES', 'wss://speech.yantu.example/ws/v1'],
+    ['CSP_MEDIA_SOURCES', "'unsafe-inline'"],
+    ['CSP_FRAME_SOURCES', 'https://*.yantu.example'],
     ['EXAM_TIMINGS', '5'],
     ['EXAM_TIMINGS', '3,0'],
     ['EXAM_TIMINGS', '3,4000'],
