@@ -45,10 +45,14 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
 })
 
+// The parse that the sanitizer runs already applies a <base> (the browser's content security
+// policy refuses it, and says so in the console): it is renamed first and then dropped as unknown.
+const BASE_TAG = /<(\/?)base(?=[\s/>])/gi
+
 /** The safe form of a piece of server HTML, as text for v-html. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
-  return purifier.sanitize(String(html), CONFIG) as string
+  return purifier.sanitize(String(html).replace(BASE_TAG, '<$1x-base'), CONFIG) as string
 }
 
 /** Id of an element as the sanitizer rewrote it, for in-page "#name" links. */
