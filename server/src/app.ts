@@ -26,6 +26,7 @@ import { routes } from './routes/index'
 import { installSession } from './services/auth'
 import { localFileStore } from './services/files/file-store'
 import { installTouristPurge } from './services/auth/tourists'
+import { installUploadSweep } from './services/files/sweep'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   installStorableValueCheck(app)
   installSession(app)
   installTouristPurge(app)
+  installUploadSweep(app)
   installResponseCipher(app, {
     rule: config.encryptResponses,
     key: config.responseCipherKey,

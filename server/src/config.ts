@@ -25,6 +25,31 @@ export type TrustProxy = false | true | number | string[]
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
+export interface CostLimits {
+  /** Failed logins one address may make in 15 minutes, over all phones. */
+  loginFailuresPerAddress: number
+  /** Failed logins on one phone in 15 minutes, from all addresses, past which it is locked for everyone. */
+  loginFailuresPerPhone: number
+  /** Password hashes computed at once; each takes 128 MiB. */
+  passwordHashesAtOnce: number
+  /** Logins that may wait for a hash; more are refused at once. */
+  passwordHashQueue: number
+  /** Speech tokens one user may hold unspent; the oldest beyond it go. */
+  speechTokensPerUser: number
+  /** Transcription sockets one user may have open at once. */
+  speechSocketsPerUser: number
+  /** Audio all transcription sockets of this process may hold at once, in bytes. */
+  speechAudioBudgetBytes: number
+  /** Evaluation sockets one user may have open at once, waiting or streaming. */
+  aiSocketsPerUser: number
+  /** Files one user may upload in 24 hours. */
+  uploadsPerDay: number
+  /** Bytes one user may upload in 24 hours. */
+  uploadBytesPerDay: number
+  /** Hours after which an uploaded file that no record refers to is removed. */
+  uploadUnlinkedHours: number
+}
+
 export interface Config {
   port: number
   host: string
@@ -87,6 +112,8 @@ export interface Config {
   cspMediaSources: string[]
   /** Origins beside this server the app may show in a frame (an agreements site elsewhere). */
   cspFrameSources: string[]
+  /** Caps on what costs the server memory, CPU or disk, per caller and in all. */
+  costLimits: CostLimits
   /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
   examTimings: { think: number; answer: number } | null
 }
@@ -318,6 +345,25 @@ export function loadConfig(env: Env = process.env): Config {
     cspConnectSources: originList(env, 'CSP_CONNECT_SOURCES', [...HTTP, 'ws:', 'wss:']),
     cspMediaSources: originList(env, 'CSP_MEDIA_SOURCES', HTTP),
     cspFrameSources: originList(env, 'CSP_FRAME_SOURCES', HTTP),
+    costLimits: costLimits(env),
     ...examTimings(env),
+  }
+}
+
+const MB = 1024 * 1024
+
+function costLimits(env: Env): CostLimits {
+  return {
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 100, 10, 1_000_000),
+    passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+    speechTokensPerUser: integer(env, 'SPEECH_TOKENS_PER_USER', 10, 1, 1000),
+    speechSocketsPerUser: integer(env, 'SPEECH_SOCKETS_PER_USER', 2, 1, 1000),
+    speechAudioBudgetBytes: integer(env, 'SPEECH_AUDIO_BUDGET_MB', 256, 1, 65_536) * MB,
+    aiSocketsPerUser: integer(env, 'AI_SOCKETS_PER_USER', 4, 1, 1000),
+    uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 200, 1, 1_000_000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_MB_PER_DAY', 500, 1, 1_000_000) * MB,
+    uploadUnlinkedHours: integer(env, 'UPLOAD_UNLINKED_HOURS', 24, 1, 87_600),
   }
 }
