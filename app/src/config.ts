@@ -21,6 +21,8 @@
  *                           page's address
  *   VITE_EXAMINER_VIDEO     the examiner room's video, one for every       default "<VITE_RES_BASE>media/examiner.mp4"
  *                           question
+ *   VITE_MEDIA_HOSTS        origins beside our own servers whose pictures  default none
+ *                           and videos server rich text may show (comma list)
  */
 
 export type Platform = 'android' | 'ios'
@@ -69,6 +71,7 @@ export const config = {
   speechGateway: text(env.VITE_SPEECH_GATEWAY, '/speech/ws/v1').trim(),
   examinerVideo: text(env.VITE_EXAMINER_VIDEO, `${resBase}media/examiner.mp4`).trim(),
   icpSite: text(env.VITE_ICP_SITE, 'https://beian.miit.gov.cn/').trim(),
+  mediaHosts: text(env.VITE_MEDIA_HOSTS, '').split(',').map((host) => host.trim()).filter(Boolean),
 }
 
 export type AppConfig = typeof config
