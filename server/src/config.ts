@@ -19,6 +19,7 @@ export type SmsProviderName = 'log'
 export type WeChatProviderName = 'none' | 'fake'
 export type SpeechEngineName = 'none' | 'script' | 'openai'
 export type AiEngineName = 'rubric' | 'openai'
+export type ProductAccess = 'open' | 'owned'
 
 /** Which proxies' forwarded headers to believe: none, all, the nearest n hops, or these addresses. */
 export type TrustProxy = false | true | number | string[]
@@ -112,6 +113,8 @@ export interface Config {
   cspMediaSources: string[]
   /** Origins beside this server the app may show in a frame (an agreements site elsewhere). */
   cspFrameSources: string[]
+  /** `open`: every product's content for everyone; `owned`: a priced product's only for those who hold it. */
+  productAccess: ProductAccess
   /** Caps on what costs the server memory, CPU or disk, per caller and in all. */
   costLimits: CostLimits
   /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
@@ -345,6 +348,7 @@ export function loadConfig(env: Env = process.env): Config {
     cspConnectSources: originList(env, 'CSP_CONNECT_SOURCES', [...HTTP, 'ws:', 'wss:']),
     cspMediaSources: originList(env, 'CSP_MEDIA_SOURCES', HTTP),
     cspFrameSources: originList(env, 'CSP_FRAME_SOURCES', HTTP),
+    productAccess: choice<ProductAccess>(env, 'PRODUCT_ACCESS', 'open', ['open', 'owned']),
     costLimits: costLimits(env),
     ...examTimings(env),
   }

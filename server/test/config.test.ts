@@ -44,6 +44,7 @@ describe('settings', () => {
       cspConnectSources: [],
       cspMediaSources: [],
       cspFrameSources: [],
+      productAccess: 'open',
       costLimits: {
         loginFailuresPerAddress: 30,
         loginFailuresPerPhone: 100,
@@ -142,6 +143,7 @@ describe('settings', () => {
     ['CSP_CONNECT_SOURCES', 'wss://speech.yantu.example/ws/v1'],
     ['CSP_MEDIA_SOURCES', "'unsafe-inline'"],
     ['CSP_FRAME_SOURCES', 'https://*.yantu.example'],
+    ['PRODUCT_ACCESS', 'paid'],
     ['LOGIN_FAILURES_PER_PHONE', '9'],
     ['PASSWORD_HASHES_AT_ONCE', '0'],
     ['SPEECH_AUDIO_BUDGET_MB', '0'],
