@@ -42,7 +42,7 @@ const kpRows = q(
 const kpCount = q(
   'select count(*) as "n" from "knowledge_points" as "k" inner join "knowledge_point_courses" as "kc" on "kc"."knowledge_point_id" = "k"."id" where "kc"."course_id" = ?',
 )
-const menu = q('select "id", "menu_identifier" from "course_menus" where "id" = ? and "product_id" = ? and "course_id" = ?')
+const menu = q('select "id", "menu_identifier", "exam_mode" from "course_menus" where "id" = ? and "product_id" = ? and "course_id" = ?')
 const chapter = q('select "id" from "problem_chapters" where "id" = ? and "product_id" = ?')
 const setCount = q('select count(*) as "n" from "problem_set_items" as "s" where "s"."menu_id" = ? and "s"."chapter_id" = ?')
 const run = q('select * from "study_item_logs" where "id" = ? and "user_id" = ?')
@@ -139,7 +139,7 @@ function practiceList(body: Row, userId: number): string | null {
       recording: recording as { id: number; audio_url: string } | undefined,
     })]
   })
-  return JSON.stringify({ code: 0, msg: '成功', data: { Data: data, StartIndex: start, TotalCount: count }, StudyItemLog: runRecord(r as RunRow) })
+  return JSON.stringify({ code: 0, msg: '成功', data: { Data: data, StartIndex: start, TotalCount: count, ExamMode: m.exam_mode === 1 }, StudyItemLog: runRecord(r as RunRow) })
 }
 
 const server = createServer((req, res) => {

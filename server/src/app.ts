@@ -125,7 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   })
 
   // API answers above 1 KiB go out compressed (after the cipher, so the enciphered text is what shrinks)
-  await app.register(compress, { threshold: 1024 })
+  await app.register(compress, { threshold: 1024, globalDecompression: false })
   app.get('/api/health', async () => ok({ status: 'ok' }))
   installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.

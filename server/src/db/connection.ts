@@ -58,7 +58,10 @@ const dialects: Record<DbDialect, DialectFactory> = {
 }
 
 export function openDatabase(config: Config, options: OpenOptions = {}): Kysely<DB> {
-  return new Kysely<DB>({ dialect: dialects[config.dbDialect](config, options) })
+  const dialect = dialects[config.dbDialect](config, options)
+  const db = new Kysely<DB>({ dialect })
+  if (dialect instanceof QueuedSqliteDialect) dialect.attach(db)
+  return db
 }
 
 /** For the few places where the two databases need different SQL (locks, sequences). */

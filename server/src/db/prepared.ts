@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import { readNowOf } from './queued-sqlite'
 import type { DB } from './schema'
 
 const SLOT = Symbol('slot')
@@ -20,7 +21,8 @@ export interface Slots<A> {
  * new values: on a hot path building and compiling cost more than the indexed query itself, and
  * the SQL text, the same each time, finds the driver's prepared statement at once. Only values
  * can be slots; what changes the SQL (a list's length, a condition left out) is the `shape`, a
- * number the caller passes and `build` reads.
+ * number the caller passes and `build` reads. On SQLite a read runs at once when the
+ * connection is free.
  */
 export function prepared<A extends object, R>(build: (db: Kysely<DB>, slots: Slots<A>, shape: number) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<DB>, Map<number, CompiledQuery<R>>>()
@@ -28,7 +30,7 @@ export function prepared<A extends object, R>(build: (db: Kysely<DB>, slots: Slo
     value: (name) => ({ [SLOT]: { name, index: -1 } }) as never,
     items: (name, count) => Array.from({ length: count }, (_, index) => ({ [SLOT]: { name, index } })) as never,
   }
-  return async (db: Kysely<DB>, args: A, shape = 0): Promise<R[]> => {
+  const compile = (db: Kysely<DB>, args: A, shape: number) => {
     let byShape = compiled.get(db)
     if (!byShape) compiled.set(db, (byShape = new Map()))
     let query = byShape.get(shape)
@@ -39,6 +41,20 @@ export function prepared<A extends object, R>(build: (db: Kysely<DB>, slots: Slo
       const { name, index } = p[SLOT]
       return index < 0 ? values[name] : (values[name] as unknown[])[index]
     })
+    return { query, parameters }
+  }
+  /** The rows at once where the database can read now (SQLite with its connection free), else undefined. */
+  const now = (db: Kysely<DB>, args: A, shape = 0): R[] | undefined => {
+    const readNow = readNowOf(db)
+    if (!readNow) return undefined
+    const { query, parameters } = compile(db, args, shape)
+    return readNow(query.sql, parameters) as R[] | undefined
+  }
+  const run = async (db: Kysely<DB>, args: A, shape = 0): Promise<R[]> => {
+    const { query, parameters } = compile(db, args, shape)
+    const rows = readNowOf(db)?.(query.sql, parameters)
+    if (rows) return rows as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
+  return Object.assign(run, { now })
 }

@@ -78,6 +78,9 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply)
+    // the line's fields cost something to gather even when the level drops it
+    const log = reply.log as FastifyReply['log'] & { isLevelEnabled?: (level: string) => boolean }
+    if (log.isLevelEnabled && !log.isLevelEnabled('debug')) return
     reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }

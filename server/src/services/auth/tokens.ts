@@ -43,11 +43,21 @@ const sessionOf = prepared<{ hash: string; now: string }, { userId: number; isTo
     .where('user_tokens.expires_at', '>', slot.value('now')),
 )
 
+const sessionFrom = (row: { userId: number; isTourist: number } | undefined): Session | null =>
+  row ? { userId: row.userId, isTourist: row.isTourist === 1 } : null
+
 /** The session a token stands for, or null when it is malformed, unknown or expired. */
 export async function findSession(db: Kysely<DB>, token: string | undefined, now = new Date()): Promise<Session | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
   const [row] = await sessionOf(db, { hash: hashToken(token), now: now.toISOString() })
-  return row ? { userId: row.userId, isTourist: row.isTourist === 1 } : null
+  return sessionFrom(row)
+}
+
+/** `findSession` answered at once where the database can read now; undefined where it cannot. */
+export function findSessionNow(db: Kysely<DB>, token: string | undefined, now = new Date()): Session | null | undefined {
+  if (!token || !TOKEN_SHAPE.test(token)) return null
+  const rows = sessionOf.now(db, { hash: hashToken(token), now: now.toISOString() })
+  return rows && sessionFrom(rows[0])
 }
 
 /**
