@@ -37,7 +37,7 @@ describe.each([
   const call = async (who: Reader, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) => {
     const res = await t.app.inject({
       method,
-      url: method === 'GET' ? `/api/${path}?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))}` : `/api/${path}`,
+      url: method === 'GET' ? `/api/${path}?${new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)]))}` : `/api/${path}`,
       headers: { token: tokens[who] },
       ...(method === 'POST' ? { payload: data } : {}),
     })
