@@ -10,23 +10,8 @@ import { png } from './png'
 const UPLOAD = '/files/FileManagement/UploadFiles'
 const HOUR_MS = 60 * 60 * 1000
 
-/** 16 kHz mono 16-bit WAV of silence, `bytes` of samples. */
-function wav(bytes: number): Buffer {
-  const h = Buffer.alloc(44 + bytes)
-  h.write('RIFF', 0, 'latin1')
-  h.writeUInt32LE(36 + bytes, 4)
-  h.write('WAVEfmt ', 8, 'latin1')
-  h.writeUInt32LE(16, 16)
-  h.writeUInt16LE(1, 20)
-  h.writeUInt16LE(1, 22)
-  h.writeUInt32LE(16000, 24)
-  h.writeUInt32LE(32000, 28)
-  h.writeUInt16LE(2, 32)
-  h.writeUInt16LE(16, 34)
-  h.write('data', 36, 'latin1')
-  h.writeUInt32LE(bytes, 40)
-  return h
-}
+/** An MPEG audio frame header and `bytes` of filler: what the upload takes as a recording. */
+const recording = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(bytes)])
 
 const opened: TestApp[] = []
 afterEach(async () => {
@@ -41,7 +26,7 @@ async function open(env: Record<string, string> = {}, seed = false): Promise<Tes
 async function upload(t: TestApp, token: string, action: 'audio' | 'user-avatar', content: Buffer) {
   const body = await multipartBody([
     { name: 'action', value: action },
-    { name: 'file', filename: action === 'audio' ? 'a.wav' : 'a.png', content },
+    { name: 'file', filename: action === 'audio' ? 'a.mp3' : 'a.png', content },
   ])
   const res = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { token, ...body.headers }, payload: body.payload })
   const parsed = JSON.parse(res.body) as { code: number; msg: string; data: Array<{ url: string }> | null }
@@ -55,31 +40,31 @@ describe('the daily upload quota', () => {
     const t = await open({ UPLOADS_PER_DAY: '2' })
     const me = await makeUser(t)
     expect((await upload(t, me.token, 'audio', Buffer.from('not a recording at all'))).status).toBe(415)
-    expect((await upload(t, me.token, 'audio', wav(3200))).code).toBe(0)
+    expect((await upload(t, me.token, 'audio', recording(3200))).code).toBe(0)
     expect((await upload(t, me.token, 'user-avatar', png())).code).toBe(0)
-    expect(await upload(t, me.token, 'audio', wav(3200))).toMatchObject({ status: 429, code: 429, msg: MSG_UPLOAD_QUOTA })
+    expect(await upload(t, me.token, 'audio', recording(3200))).toMatchObject({ status: 429, code: 429, msg: MSG_UPLOAD_QUOTA })
     expect(await stored(t, me.userId)).toBe(2)
     expect(await readdir(uploadTempDir(t.dataDir))).toEqual([])
     // another account has its own
     const other = await makeUser(t)
-    expect((await upload(t, other.token, 'audio', wav(3200))).code).toBe(0)
+    expect((await upload(t, other.token, 'audio', recording(3200))).code).toBe(0)
     // a day later the first ones no longer count
     await t.db.updateTable('uploads').set({ created_at: new Date(Date.now() - 25 * HOUR_MS).toISOString() }).where('user_id', '=', me.userId).execute()
-    expect((await upload(t, me.token, 'audio', wav(3200))).code).toBe(0)
+    expect((await upload(t, me.token, 'audio', recording(3200))).code).toBe(0)
   })
 
   it('counts bytes too, what was sent and what is arriving now', async () => {
     const t = await open({ UPLOAD_MB_PER_DAY: '1' })
     const me = await makeUser(t)
-    expect((await upload(t, me.token, 'audio', wav(600_000))).code).toBe(0)
-    expect((await upload(t, me.token, 'audio', wav(600_000))).msg).toBe(MSG_UPLOAD_QUOTA)
-    expect((await upload(t, me.token, 'audio', wav(300_000))).code).toBe(0)
+    expect((await upload(t, me.token, 'audio', recording(600_000))).code).toBe(0)
+    expect((await upload(t, me.token, 'audio', recording(600_000))).msg).toBe(MSG_UPLOAD_QUOTA)
+    expect((await upload(t, me.token, 'audio', recording(300_000))).code).toBe(0)
   })
 
   it('lets no more through than the quota when uploads arrive at once', async () => {
     const t = await open({ UPLOADS_PER_DAY: '3' })
     const me = await makeUser(t)
-    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(t, me.token, 'audio', wav(3200))))
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(t, me.token, 'audio', recording(3200))))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(3)
     expect(answers.filter((a) => a.msg === MSG_UPLOAD_QUOTA)).toHaveLength(5)
     expect(await stored(t, me.userId)).toBe(3)
@@ -116,11 +101,11 @@ describe('the upload sweep', () => {
   it('removes files no record took after the setting\'s hours, file and row; keeps linked and recent ones', async () => {
     const t = await open({ UPLOAD_UNLINKED_HOURS: '6' }, true)
     const me = await makeUser(t)
-    const taken = await upload(t, me.token, 'audio', wav(3200))
-    const dropped = await upload(t, me.token, 'audio', wav(3200))
+    const taken = await upload(t, me.token, 'audio', recording(3200))
+    const dropped = await upload(t, me.token, 'audio', recording(3200))
     const avatar = await upload(t, me.token, 'user-avatar', png())
     const strayAvatar = await upload(t, me.token, 'user-avatar', png())
-    const recent = await upload(t, me.token, 'audio', wav(3200))
+    const recent = await upload(t, me.token, 'audio', recording(3200))
 
     // an answer keeps the first recording, the profile the first picture
     const course = await t.db.selectFrom('course_nodes').select('id').executeTakeFirstOrThrow()

@@ -2,6 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
+import { installPeriodic } from '../../http/periodic'
 import type { App } from '../../http/types'
 import type { FileStore } from './file-store'
 import { UPLOAD_ACTIONS, type UploadAction } from './rules'
@@ -79,20 +80,9 @@ export async function sweepUnlinkedUploads(db: Kysely<DB>, files: FileStore, hou
 
 /** Sweeps once the server is ready and then every hour, for as long as it runs. */
 export function installUploadSweep(app: App): void {
-  let timer: ReturnType<typeof setInterval> | undefined
-  const run = async () => {
-    try {
-      const partial = await sweepPartialUploads(app.config.dataDir, app.config.uploadsDir)
-      const unlinked = await sweepUnlinkedUploads(app.db, app.files, app.config.costLimits.uploadUnlinkedHours)
-      if (partial || unlinked) app.log.info({ partial, unlinked }, 'stale uploads removed')
-    } catch (error) {
-      app.log.error({ err: error }, 'sweeping uploads failed')
-    }
-  }
-  app.addHook('onReady', async () => {
-    await run()
-    timer = setInterval(() => void run(), SWEEP_EVERY_MS)
-    timer.unref()
+  installPeriodic(app, SWEEP_EVERY_MS, 'sweeping uploads failed', async () => {
+    const partial = await sweepPartialUploads(app.config.dataDir, app.config.uploadsDir)
+    const unlinked = await sweepUnlinkedUploads(app.db, app.files, app.config.costLimits.uploadUnlinkedHours)
+    if (partial || unlinked) app.log.info({ partial, unlinked }, 'stale uploads removed')
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 }
