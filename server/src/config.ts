@@ -35,6 +35,8 @@ export interface CostLimits {
   passwordHashesAtOnce: number
   /** Logins that may wait for a hash; more are refused at once. */
   passwordHashQueue: number
+  /** Hashes one address may have running or waiting at once. */
+  passwordHashesPerAddress: number
   /** Speech tokens one user may hold unspent; the oldest beyond it go. */
   speechTokensPerUser: number
   /** Transcription sockets one user may have open at once. */
@@ -362,6 +364,7 @@ function costLimits(env: Env): CostLimits {
     loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 100, 10, 1_000_000),
     passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+    passwordHashesPerAddress: integer(env, 'PASSWORD_HASHES_PER_ADDRESS', 2, 1, 10_000),
     speechTokensPerUser: integer(env, 'SPEECH_TOKENS_PER_USER', 10, 1, 1000),
     speechSocketsPerUser: integer(env, 'SPEECH_SOCKETS_PER_USER', 2, 1, 1000),
     speechAudioBudgetBytes: integer(env, 'SPEECH_AUDIO_BUDGET_MB', 256, 1, 65_536) * MB,

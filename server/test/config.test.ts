@@ -50,6 +50,7 @@ describe('settings', () => {
         loginFailuresPerPhone: 100,
         passwordHashesAtOnce: 2,
         passwordHashQueue: 16,
+        passwordHashesPerAddress: 2,
         speechTokensPerUser: 10,
         speechSocketsPerUser: 2,
         speechAudioBudgetBytes: 256 * 1024 * 1024,

@@ -35,6 +35,26 @@ describe('the password hashing queue', () => {
     expect(started).toEqual([1, 2, 3, 5])
   })
 
+  it('lets one caller have only a few in line, others still get theirs', async () => {
+    const queue = hashQueue(1, 10, 2)
+    const gates: Array<() => void> = []
+    const job = (caller: string) => queue.run(() => new Promise<string>((resolve) => gates.push(() => resolve(caller))), caller)
+    const mine = [job('203.0.113.1'), job('203.0.113.1')]
+    await expect(job('203.0.113.1')).rejects.toEqual(new ApiError(429, MSG_BUSY))
+    const theirs = job('198.51.100.1')
+    while (gates.length < 1) await new Promise((r) => setImmediate(r))
+    for (let i = 0; i < 3; i++) {
+      while (!gates.length) await new Promise((r) => setImmediate(r))
+      gates.shift()!()
+    }
+    expect(await Promise.all([...mine, theirs])).toEqual(['203.0.113.1', '203.0.113.1', '198.51.100.1'])
+    // once its work is done the caller has room again
+    const again = job('203.0.113.1')
+    while (!gates.length) await new Promise((r) => setImmediate(r))
+    gates.shift()!()
+    expect(await again).toBe('203.0.113.1')
+  })
+
   it('frees its place when the work fails', async () => {
     const queue = hashQueue(1, 0)
     await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
@@ -102,5 +122,17 @@ describe('failed logins', { timeout: 60_000 }, () => {
     expect(busy.length).toBeGreaterThanOrEqual(1)
     expect(busy.every((a) => a.status === 429)).toBe(true)
     expect(answers.filter((a) => a.msg === WRONG).length).toBeGreaterThanOrEqual(2)
+    // a login refused unjudged is no failure
+    expect(await t.db.selectFrom('login_failures').select('id').execute()).toHaveLength(answers.length - busy.length)
+  })
+
+  it('let one address have only a few passwords checked at once, and count none it was refused', async () => {
+    const t = await open({ PASSWORD_HASHES_PER_ADDRESS: '1' })
+    const phone = await member(t)
+    const burst = await Promise.all(Array.from({ length: 5 }, (_, i) => login(t, phone, `wrong${i}`, '203.0.113.8')))
+    expect(burst.filter((a) => a.msg === WRONG).length).toBeGreaterThanOrEqual(1)
+    expect(burst.filter((a) => a.msg === MSG_BUSY).length).toBeGreaterThanOrEqual(1)
+    expect(await t.db.selectFrom('login_failures').select('id').execute()).toHaveLength(burst.filter((a) => a.msg === WRONG).length)
+    expect(await login(t, phone, 'right123', '198.51.100.3')).toMatchObject({ code: 0 })
   })
 })

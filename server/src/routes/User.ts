@@ -108,7 +108,7 @@ export default async function userRoutes(app: App): Promise<void> {
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')))
   // Every scrypt goes through one queue: a few at once, a few more waiting, the rest refused.
   const limits = app.config.costLimits
-  const hashing = hashQueue(limits.passwordHashesAtOnce, limits.passwordHashQueue)
+  const hashing = hashQueue(limits.passwordHashesAtOnce, limits.passwordHashQueue, limits.passwordHashesPerAddress)
   const loginLimits = { perAddress: limits.loginFailuresPerAddress, perPhone: limits.loginFailuresPerPhone }
 
   const findByPhone = (phone: string) =>
@@ -197,7 +197,11 @@ export default async function userRoutes(app: App): Promise<void> {
       const user = await findByPhone(number)
       if (byPassword) {
         const stored = user?.password_hash ?? (await decoyHash())
-        const matches = await hashing.run(() => verifyPassword(password!, stored))
+        // refused before it was judged: the attempt does not count
+        const matches = await hashing.run(() => verifyPassword(password!, stored), request.ip).catch(async (error: unknown) => {
+          await withdrawLoginAttempt(app.db, attempt.id)
+          throw error
+        })
         if (!user || !user.password_hash || !matches) return fail(MSG_LOGIN_WRONG)
       } else {
         if (!user) {
@@ -228,7 +232,7 @@ export default async function userRoutes(app: App): Promise<void> {
       const checked = await consumeCode(app.db, phone!, code!)
       if (!checked.ok) return fail(checked.msg)
 
-      const passwordHash = await hashing.run(() => hashPassword(password!))
+      const passwordHash = await hashing.run(() => hashPassword(password!), request.ip)
       let row: UserRow
       try {
         row = await app.db
@@ -296,7 +300,7 @@ export default async function userRoutes(app: App): Promise<void> {
       if (!user) return fail(MSG_PHONE_UNKNOWN)
       const checked = await consumeCode(app.db, phone!, code!)
       if (!checked.ok) return fail(checked.msg)
-      await app.db.updateTable('users').set({ password_hash: await hashing.run(() => hashPassword(password!)) }).where('id', '=', user.id).execute()
+      await app.db.updateTable('users').set({ password_hash: await hashing.run(() => hashPassword(password!), request.ip) }).where('id', '=', user.id).execute()
       // Whoever held a session under the old password loses it.
       await revokeUserTokens(app.db, user.id)
       await clearLoginFailures(app.db, phone!)
