@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from './support/chromium'
 import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
-import { openFirstProblem, readAnswers } from './support/practice'
+import { openFirstProblem, readAnswers, recordAndType } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
 import { newDeviceContext } from './support/devices'
 
@@ -17,7 +17,6 @@ const TYPED = [
   '再次，联系现实，少数干部把基层当中转站，走读、挂名，数着日子等调动，既耽误工作，也伤了群众感情。',
   '最后，如果我到基层工作，会主动住村入户，把每件小事办扎实，在实践中补齐经验短板。',
 ].join('')
-const HINT = '未配置语音转写，请输入或修改你的回答'
 
 let work: string
 let browser: Browser
@@ -49,23 +48,6 @@ async function phone(server: RunningServer): Promise<{ context: BrowserContext; 
   return { context, page, posts, problems }
 }
 
-/** From the problem's card into the room: records two seconds, stops, and types the answer. */
-async function recordAndType(page: Page): Promise<void> {
-  const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
-  await card.getByRole('button', { name: '我要答题' }).tap()
-  await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
-  const room = page.locator('[data-route="pages/product/practice/normal"]')
-  await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
-  await room.locator('.audio-record__start-text', { hasText: '开始录音' }).tap()
-  const clock = room.locator('.audio-record__clock')
-  await expect.poll(() => clock.innerText(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/)
-  await room.getByRole('button', { name: '完成' }).tap()
-  const box = room.locator('textarea.audio-record__text')
-  await expect.poll(() => box.getAttribute('placeholder'), { timeout: 10_000 }).toBe(HINT)
-  await expect(room.locator('.audio-record__hint').innerText()).resolves.toBe(HINT)
-  await box.fill(TYPED)
-}
-
 describe('the coach with nothing but the reference server', () => {
   let server: RunningServer
   beforeAll(async () => {
@@ -79,7 +61,7 @@ describe('the coach with nothing but the reference server', () => {
     const { context, page, posts, problems } = await phone(server)
     try {
       const { userId } = await openFirstProblem(page, server, '13800000071')
-      await recordAndType(page)
+      await recordAndType(page, TYPED)
       const room = page.locator('[data-route="pages/product/practice/normal"]')
       // no "nothing recognised" toast: there was nothing to recognise with
       await expect(page.locator('.yt-toast', { hasText: '没有识别到文字' }).count()).resolves.toBe(0)
@@ -135,7 +117,7 @@ describe('the coach when the evaluation service cannot be reached', () => {
     const { context, page, posts } = await phone(server)
     try {
       const { userId } = await openFirstProblem(page, server, '13800000072')
-      await recordAndType(page)
+      await recordAndType(page, TYPED)
       const room = page.locator('[data-route="pages/product/practice/normal"]')
       await room.locator('.practice-normal__evaluate').tap()
       await page.locator('.yt-toast', { hasText: '测评未完成，请稍后重试' }).waitFor({ timeout: 15_000 })

@@ -92,3 +92,26 @@ export async function openFirstProblem(
   await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
   return { token, userId, title }
 }
+
+/** What the answer box says when the server has no speech engine: the answer is typed. */
+export const TYPE_HINT = '未配置语音转写，请输入或修改你的回答'
+
+/**
+ * From the problem's card into the normal room (no speech engine on the server): records two
+ * seconds, stops, and types `typed` as the answer.
+ */
+export async function recordAndType(page: Page, typed: string): Promise<void> {
+  const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
+  await card.getByRole('button', { name: '我要答题' }).tap()
+  await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
+  const room = page.locator('[data-route="pages/product/practice/normal"]')
+  await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
+  await room.locator('.audio-record__start-text', { hasText: '开始录音' }).tap()
+  const clock = room.locator('.audio-record__clock')
+  await expect.poll(() => clock.innerText(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/)
+  await room.getByRole('button', { name: '完成' }).tap()
+  const box = room.locator('textarea.audio-record__text')
+  await expect.poll(() => box.getAttribute('placeholder'), { timeout: 10_000 }).toBe(TYPE_HINT)
+  await expect(room.locator('.audio-record__hint').innerText()).resolves.toBe(TYPE_HINT)
+  await box.fill(typed)
+}

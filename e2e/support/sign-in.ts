@@ -16,12 +16,13 @@ export async function signInToHome(
   const account = await createDemoUser(server.dataDir, phone)
   await page.goto(`${server.url}/api/health`)
   await page.evaluate(
-    ({ token, extra }) => {
-      localStorage.setItem('user', JSON.stringify({ token, isVisitor: false }))
+    ({ token, userId, extra }) => {
+      // as a login leaves it: the token and the account's id
+      localStorage.setItem('user', JSON.stringify({ token, isVisitor: false, userData: { Id: userId } }))
       localStorage.setItem('course', JSON.stringify({ studyCourse: { Id: 0, Name: '', AreaId: 0 } }))
       for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, JSON.stringify(value))
     },
-    { token: account.token, extra: storage },
+    { token: account.token, userId: account.userId, extra: storage },
   )
   await page.goto(`${server.url}/`)
   await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })

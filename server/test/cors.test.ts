@@ -35,7 +35,7 @@ describe('cross-origin access', () => {
     expect(pre.headers).toMatchObject({
       'access-control-allow-origin': ALLOWED,
       'access-control-allow-methods': 'GET, POST, PUT',
-      'access-control-allow-headers': 'content-type, token',
+      'access-control-allow-headers': 'content-type, token, idempotency-key',
       'access-control-max-age': '600',
     })
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined()

@@ -23,12 +23,13 @@ async function open(env: Record<string, string> = {}, seed = false): Promise<Tes
   return t
 }
 
-async function upload(t: TestApp, token: string, action: 'audio' | 'user-avatar', content: Buffer) {
+async function upload(t: TestApp, token: string, action: 'audio' | 'user-avatar', content: Buffer, key?: string) {
   const body = await multipartBody([
     { name: 'action', value: action },
     { name: 'file', filename: action === 'audio' ? 'a.mp3' : 'a.png', content },
   ])
-  const res = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { token, ...body.headers }, payload: body.payload })
+  const headers = { token, ...body.headers, ...(key ? { 'idempotency-key': key } : {}) }
+  const res = await t.app.inject({ method: 'POST', url: UPLOAD, headers, payload: body.payload })
   const parsed = JSON.parse(res.body) as { code: number; msg: string; data: Array<{ url: string }> | null }
   return { status: res.statusCode, ...parsed, url: parsed.data?.[0]?.url ?? '' }
 }
@@ -59,6 +60,15 @@ describe('the daily upload quota', () => {
     expect((await upload(t, me.token, 'audio', recording(600_000))).code).toBe(0)
     expect((await upload(t, me.token, 'audio', recording(600_000))).msg).toBe(MSG_UPLOAD_QUOTA)
     expect((await upload(t, me.token, 'audio', recording(300_000))).code).toBe(0)
+  })
+
+  it('answers a repeat of a stored upload with its file even when the quota is used up', async () => {
+    const t = await open({ UPLOADS_PER_DAY: '1' })
+    const me = await makeUser(t)
+    const first = await upload(t, me.token, 'audio', recording(3200), 'answer-0001')
+    expect(first.code).toBe(0)
+    expect(await upload(t, me.token, 'audio', recording(3200), 'answer-0001')).toMatchObject({ code: 0, url: first.url })
+    expect((await upload(t, me.token, 'audio', recording(3200), 'answer-0002')).msg).toBe(MSG_UPLOAD_QUOTA)
   })
 
   it('lets no more through than the quota when uploads arrive at once', async () => {

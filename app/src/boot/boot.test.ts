@@ -9,9 +9,11 @@ const router = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/router', () => router)
 
-const { installBoot } = await import('./index')
+const { installBoot, installOutbox } = await import('./index')
 const { apiRequest } = await import('@/common/request')
 const { useUserStore } = await import('@/store/user')
+const { resetAnswerOutbox } = await import('@/common/outbox/answer-outbox')
+const { memoryOutboxStore } = await import('@/platform/outbox')
 
 let fetchMock: ReturnType<typeof vi.fn>
 const sentToken = (i: number) => ((fetchMock.mock.calls[i] as [string, RequestInit])[1].headers as Record<string, string>).token
@@ -41,5 +43,18 @@ describe('installBoot', () => {
     router.addInterceptor.mockClear()
     installBoot()
     expect(router.addInterceptor.mock.calls.map(([m]) => m).sort()).toEqual(['navigateTo', 'reLaunch', 'redirectTo', 'switchTab'])
+  })
+
+  it("gives the outbox the signed-in account, and a sign-in sends that account's waiting answers at once", async () => {
+    const outbox = resetAnswerOutbox(memoryOutboxStore())
+    const flush = vi.spyOn(outbox, 'flush')
+    installOutbox()
+    const user = useUserStore()
+    user.setState({ token: 'tourist', isVisitor: true, userData: null })
+    await Promise.resolve()
+    expect(flush).not.toHaveBeenCalled()
+    user.setState({ token: 'real', isVisitor: false, userData: { Id: 9 } })
+    await vi.waitFor(() => expect(flush).toHaveBeenCalledTimes(1))
+    expect((await outbox.add({} as never, { hold: true })).owner).toBe('9')
   })
 })

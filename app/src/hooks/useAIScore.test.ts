@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ref } from 'vue'
+import { effectScope, ref } from 'vue'
 import type { ProblemRecord } from '@/common/api/problem-types'
 import type { SocketCloseResult, SocketMessage, SendOptions } from '@/platform/socket'
 
@@ -80,16 +80,25 @@ const api = vi.hoisted(() => ({
   addStudyItemDetail: vi.fn(),
   saveAudioRecording: vi.fn(),
   readFile: vi.fn(),
+  saveFileCopy: vi.fn(),
+  removeSavedFile: vi.fn(),
   uploadFile: vi.fn(),
 }))
 vi.mock('@/common/api/ChatAI', () => ({ appLoginBySystem: api.appLoginBySystem, getQuestionTerm: api.getQuestionTerm }))
 vi.mock('@/common/api/AppAIModelConfig', () => ({ getAppAIModelConfig: api.getAppAIModelConfig }))
 vi.mock('@/common/api/StudyItemDetails', () => ({ addStudyItemDetail: api.addStudyItemDetail }))
 vi.mock('@/common/api/StudyItemLog', () => ({ saveAudioRecording: api.saveAudioRecording }))
-vi.mock('@/platform/fs', () => ({ readFile: api.readFile }))
+vi.mock('@/platform/fs', async (original) => ({
+  ...(await original<typeof import('@/platform/fs')>()),
+  readFile: api.readFile,
+  saveFileCopy: api.saveFileCopy,
+  removeSavedFile: api.removeSavedFile,
+}))
 vi.mock('@/platform/http', () => ({ uploadFile: api.uploadFile }))
 
-const { useAIScore, buildPrompt, takeScore, finalAnalysis, REASONING_STYLE } = await import('./useAIScore')
+const { useAIScore, buildPrompt, takeScore, finalAnalysis, REASONING_STYLE, MSG_KEPT_OFFLINE, MSG_OFFLINE, MSG_WAITING } = await import('./useAIScore')
+const { answerOutbox, resetAnswerOutbox } = await import('@/common/outbox/answer-outbox')
+const { memoryOutboxStore } = await import('@/platform/outbox')
 const { config } = await import('@/config')
 
 const ok = <T>(data: T) => ({ code: 0, msg: '', data })
@@ -97,6 +106,14 @@ const COURSE = { Id: 101, Name: '国考面试', AreaName: '浙江' }
 const MODEL_URL = 'ws://ai.test/ai/ws?model=2'
 
 const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+/** How the outbox sends each step: in the background, with the entry's key. */
+const sentOnce = { quiet: true, header: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) } }
+/** Lets the stream's close, the outbox and its courier run to the end. */
+async function settle() {
+  await flushPromises()
+  await answerOutbox().settled()
+  await flushPromises()
+}
 const lastSocket = () => sockets.list[sockets.list.length - 1] as FakeSocket
 
 function interview(over: Partial<ProblemRecord> = {}): ProblemRecord {
@@ -137,6 +154,9 @@ beforeEach(() => {
   api.addStudyItemDetail.mockResolvedValue(ok(901))
   api.saveAudioRecording.mockResolvedValue(ok(null))
   api.readFile.mockResolvedValue(new Blob(['RIFF'], { type: 'audio/wav' }))
+  api.saveFileCopy.mockResolvedValue({ savedFilePath: '_doc/saved/copy.wav' })
+  api.removeSavedFile.mockResolvedValue(undefined)
+  resetAnswerOutbox(memoryOutboxStore(), () => 'u1')
   api.uploadFile.mockResolvedValue({ statusCode: 200, data: JSON.stringify(ok([{ url: 'http://files.test/audio/a.wav' }])), header: {}, errMsg: 'uploadFile:ok' })
 })
 
@@ -146,7 +166,7 @@ describe('starting an evaluation', () => {
     api.appLoginBySystem.mockReturnValue(new Promise((r) => (releaseToken = r)))
     const s = setup()
     const starting = s.ai.startSocket(COURSE, 77, 42)
-    await flushPromises()
+    await settle()
     // the model address is asked for while the token is still on its way
     expect(api.getAppAIModelConfig).toHaveBeenCalledTimes(1)
     releaseToken(ok('tok-1'))
@@ -240,7 +260,7 @@ describe('starting an evaluation', () => {
     const s = setup()
     const first = await started(s)
     first.emit({ reasoning_content: '', content: '得分：{"score": "85"}', is_end: true })
-    await flushPromises()
+    await settle()
 
     const second = await started(s)
     expect(api.appLoginBySystem).toHaveBeenCalledTimes(1)
@@ -304,7 +324,7 @@ describe('the stream', () => {
     expect(socket.closeCalls).toBe(1)
     expect(s.ai.model_content.value).toBe('**总体评价**：较好 16分（AI生成）')
     expect(s.record.AIAnalysis).toBe(`<div style="${REASONING_STYLE}">\n\n覆盖了两个要点。\n\n</div>\n\n**总体评价**：较好 16分（AI生成）`)
-    await flushPromises()
+    await settle()
     expect(s.ai.scoringOver.value).toBe(true)
     expect(toasts()).toEqual(['测评已完成'])
   })
@@ -313,7 +333,7 @@ describe('the stream', () => {
     const s = setup()
     const socket = await started(s)
     socket.emit({ reasoning_content: '', content: '回答完整。', is_end: true })
-    await flushPromises()
+    await settle()
     expect(s.record.AIAnalysis).toBe('回答完整。（AI生成）')
     expect(finalAnalysis('', 'x')).toBe('x')
     expect(api.addStudyItemDetail).toHaveBeenCalledWith({
@@ -326,7 +346,7 @@ describe('the stream', () => {
       analysis: null,
       courseId: 101,
       examMode: false,
-    })
+    }, sentOnce)
   })
 
   it('stores an answer given against the exam room clock as such', async () => {
@@ -335,8 +355,8 @@ describe('the stream', () => {
     const socket = lastSocket()
     socket.accept()
     socket.emit({ content: '完整 {"score": "15"}', is_end: true })
-    await flushPromises()
-    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ examMode: true, userScore: '15' }))
+    await settle()
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ examMode: true, userScore: '15' }), sentOnce)
   })
 
   it('a close before the end stores the score found so far and leaves the old comment', async () => {
@@ -344,9 +364,9 @@ describe('the stream', () => {
     const socket = await started(s)
     socket.emit({ content: '得分 {"score":"12"} 未完' })
     socket.fail()
-    await flushPromises()
+    await settle()
     expect(s.ai.scoringOver.value).toBe(true)
-    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '12', AIAnalysis: '上次的点评' }))
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '12', AIAnalysis: '上次的点评' }), sentOnce)
     expect(logger.warn).toHaveBeenCalledWith('测评连接出错:', 'socket:fail connection error')
   })
 
@@ -356,9 +376,9 @@ describe('the stream', () => {
     const analysis = { version: 1, typeName: '综合分析', full: 20, score: 15, dimensions: [], points: [], delivery: { chars: 300 }, flags: [] }
     socket.emit({ content: '{"score": "15"}' })
     socket.emit({ content: '', is_end: true, analysis })
-    await flushPromises()
+    await settle()
     expect(s.record.AnswerAnalysis).toEqual(analysis)
-    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ analysis }))
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ analysis }), sentOnce)
   })
 
   describe('an evaluation that does not complete stores nothing, keeps the previous result and says why', () => {
@@ -386,7 +406,7 @@ describe('the stream', () => {
       const s = setup(interview({ ...previous, RecordId: 0, PracticeCount: 4 }))
       const socket = await started(s)
       await run(socket)
-      await flushPromises()
+      await settle()
       expect(s.ai.scoringOver.value).toBe(true)
       expect(s.ai.failure.value).toBe(reason)
       expect(toasts()).toEqual(['测评未完成，请稍后重试'])
@@ -400,7 +420,7 @@ describe('the stream', () => {
       const s = setup(interview(previous))
       await s.ai.startSocket(COURSE, 77, 42)
       lastSocket().fail()
-      await flushPromises()
+      await settle()
       expect(s.ai.scoringOver.value).toBe(true)
       expect(s.ai.failure.value).toBe('无法连接测评服务')
       expect(api.addStudyItemDetail).not.toHaveBeenCalled()
@@ -411,7 +431,7 @@ describe('the stream', () => {
       const s = setup()
       const socket = await started(s)
       socket.serverClosed()
-      await flushPromises()
+      await settle()
       expect(s.ai.failure.value).not.toBe('')
       await started(s)
       expect(s.ai.failure.value).toBe('')
@@ -425,7 +445,7 @@ describe('the stream', () => {
     first.emit({ content: '旧的' })
     first.serverClosed()
     second.emit({ content: '新的' })
-    await flushPromises()
+    await settle()
     expect(s.ai.model_content.value).toBe('新的')
     expect(s.ai.scoringOver.value).toBe(false)
     expect(api.addStudyItemDetail).not.toHaveBeenCalled()
@@ -439,7 +459,7 @@ describe('closing the connection', () => {
     socket.emit({ content: '得分 {"score":"12"}' })
     s.ai.closeSocket(true)
     expect(s.ai.scoringOver.value).toBe(true)
-    await flushPromises()
+    await settle()
     expect(socket.readyState).toBe(3)
     expect(toasts()).toEqual(['测评已中断！'])
     expect(api.addStudyItemDetail).not.toHaveBeenCalled()
@@ -450,9 +470,9 @@ describe('closing the connection', () => {
     const socket = await started(s)
     socket.emit({ content: '得分 {"score":"14"}' })
     s.ai.closeSocket()
-    await flushPromises()
+    await settle()
     expect(toasts()).toEqual(['测评已完成'])
-    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '14' }))
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '14' }), sentOnce)
   })
 
   it('does nothing without a socket or once it is closed', async () => {
@@ -460,7 +480,7 @@ describe('closing the connection', () => {
     s.ai.closeSocket(true)
     const socket = await started(s)
     socket.emit({ content: '好', is_end: true })
-    await flushPromises()
+    await settle()
     ui.showToast.mockClear()
     s.ai.closeSocket(true)
     expect(socket.closeCalls).toBe(1)
@@ -469,40 +489,41 @@ describe('closing the connection', () => {
   })
 })
 
-describe('storing the result and the recording', () => {
+
+describe('storing the result through the outbox', () => {
+  const URL = 'http://files.test/audio/a.wav'
+
   async function evaluate(record: ProblemRecord) {
     const s = setup(record)
     const socket = await started(s)
     socket.emit({ content: '{"score":"18"}', is_end: true })
-    await flushPromises()
+    await settle()
     return s
   }
 
   it.each([
     [0, 901, 3],
     [5, 5, 2],
-  ])('a problem with RecordId %i has RecordId %i and practice count %i afterwards', async (before, after, count) => {
+  ])('a problem with RecordId %i has RecordId %i and practice count %i once stored', async (before, after, count) => {
     const s = await evaluate(interview({ RecordId: before, PracticeCount: 2 }))
     expect(s.record.RecordId).toBe(after)
     expect(s.record.PracticeCount).toBe(count)
   })
 
-  it('a refused store counts no practice', async () => {
-    api.addStudyItemDetail.mockResolvedValue({ code: 1, msg: '练习记录不存在', data: 0 })
-    const s = await evaluate(interview({ RecordId: 0, PracticeCount: 2 }))
-    expect(s.record).toMatchObject({ RecordId: 0, PracticeCount: 2 })
-    expect(toasts()).toContain('练习记录不存在')
-  })
-
-  it('uploads a local recording and links it to the stored answer', async () => {
+  it('keeps a copy of the recording, uploads it and links it to the stored answer, every step with the same key', async () => {
     const s = await evaluate(interview({ AudioId: 33 }))
-    expect(api.readFile).toHaveBeenCalledWith('_doc/temp/answer.wav')
+    expect(api.saveFileCopy).toHaveBeenCalledWith({ filePath: '_doc/temp/answer.wav' })
+    expect(api.readFile).toHaveBeenCalledWith('_doc/saved/copy.wav')
     expect(api.uploadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: `${config.fileBase}FileManagement/UploadFiles`, name: 'file', formData: { action: 'audio' }, filePath: '_doc/temp/answer.wav' }),
+      expect.objectContaining({ url: `${config.fileBase}FileManagement/UploadFiles`, name: 'file', formData: { action: 'audio' }, filePath: '_doc/saved/copy.wav', header: sentOnce.header }),
     )
-    expect(api.saveAudioRecording).toHaveBeenCalledWith({ audioUrl: 'http://files.test/audio/a.wav', duration: 42, studyDetailId: 901, id: 33, courseId: 101, problemId: 13 })
-    expect(s.ai.audioFileUrl.value).toBe('http://files.test/audio/a.wav')
-    expect(s.record.AudioUrl).toBe('http://files.test/audio/a.wav')
+    expect(api.saveAudioRecording).toHaveBeenCalledWith({ audioUrl: URL, duration: 42, studyDetailId: 901, id: 33, courseId: 101, problemId: 13 }, sentOnce)
+    const keys = [api.addStudyItemDetail, api.saveAudioRecording].map((fn) => fn.mock.calls[0][1].header['Idempotency-Key'])
+    expect(keys).toEqual([api.uploadFile.mock.calls[0][0].header['Idempotency-Key'], keys[0]])
+    expect(s.ai.audioFileUrl.value).toBe(URL)
+    expect(s.record).toMatchObject({ AudioUrl: URL, queuedKey: undefined })
+    expect(api.removeSavedFile).toHaveBeenCalledWith('_doc/saved/copy.wav')
+    expect(answerOutbox().list()).toEqual([])
   })
 
   it.each([
@@ -510,35 +531,131 @@ describe('storing the result and the recording', () => {
     ['missing', ''],
   ])('does not upload a recording that is %s', async (_what, url) => {
     const s = await evaluate(interview({ AudioUrl: url }))
+    expect(api.saveFileCopy).not.toHaveBeenCalled()
     expect(api.uploadFile).not.toHaveBeenCalled()
+    expect(api.saveAudioRecording).not.toHaveBeenCalled()
     expect(s.record.AudioUrl).toBe(url)
   })
 
-  it.each([
-    ['an empty reply', { statusCode: 200, data: '' }, '录音上传失败 data is null'],
-    ['an error code', { statusCode: 413, data: JSON.stringify({ code: 413, msg: '文件过大', data: null }) }, '录音上传失败:'],
-    ['a reply that is not JSON', { statusCode: 502, data: '<html>' }, '录音上传失败: 答复无法解析'],
-  ])('keeps the local path after %s, so a later evaluation uploads again', async (_what, reply, logged) => {
-    api.uploadFile.mockResolvedValue({ header: {}, errMsg: 'uploadFile:ok', ...reply })
-    const s = await evaluate(interview())
-    expect(s.record.AudioUrl).toBe('_doc/temp/answer.wav')
-    expect(api.saveAudioRecording).not.toHaveBeenCalled()
-    expect(logger.warn.mock.calls.some(([first]) => first === logged)).toBe(true)
-  })
-
-  it('an upload that fails outright changes nothing', async () => {
-    api.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail timeout' })
-    const s = await evaluate(interview())
-    expect(s.record.AudioUrl).toBe('_doc/temp/answer.wav')
-    expect(s.ai.audioFileUrl.value).toBe('')
-    expect(api.saveAudioRecording).not.toHaveBeenCalled()
-  })
-
-  it('a refused store shows its message and uploads nothing', async () => {
-    api.addStudyItemDetail.mockResolvedValue({ code: 1, msg: '练习记录不存在', data: null })
-    const s = await evaluate(interview())
+  it('a refused store shows its message, counts no practice and uploads nothing', async () => {
+    api.addStudyItemDetail.mockResolvedValue({ code: 1, msg: '练习记录不存在', data: 0 })
+    const s = await evaluate(interview({ RecordId: 0, PracticeCount: 2 }))
     expect(toasts()).toEqual(['测评已完成', '练习记录不存在'])
-    expect(s.record.RecordId).toBe(0)
+    expect(s.record).toMatchObject({ RecordId: 0, PracticeCount: 2, queuedKey: undefined })
     expect(api.uploadFile).not.toHaveBeenCalled()
+    expect(answerOutbox().list()).toEqual([])
+  })
+
+  it('without an answer from the server the answer waits on the device, says so once, and goes on the next try', async () => {
+    api.addStudyItemDetail.mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' })
+    const s = await evaluate(interview())
+    expect(toasts()).toEqual(['测评已完成', MSG_WAITING])
+    const [entry] = answerOutbox().list()
+    expect(s.record).toMatchObject({ RecordId: 0, AudioUrl: '_doc/temp/answer.wav', queuedKey: entry.key })
+
+    answerOutbox().flush()
+    await settle()
+    expect(api.addStudyItemDetail.mock.calls.map(([, sending]) => sending.header['Idempotency-Key'])).toEqual([entry.key, entry.key])
+    expect(s.record).toMatchObject({ RecordId: 901, AudioUrl: URL, queuedKey: undefined })
+    expect(toasts()).toEqual(['测评已完成', MSG_WAITING])
+  })
+})
+
+describe('evaluating while the server is out of reach', () => {
+  const unreachable = { errMsg: 'request:fail Failed to fetch' }
+  const offline = () => {
+    api.appLoginBySystem.mockRejectedValueOnce(unreachable)
+    api.getAppAIModelConfig.mockRejectedValueOnce(unreachable)
+  }
+
+  it.each([
+    ['token and model address', offline],
+    ['the instruction', () => api.getQuestionTerm.mockRejectedValueOnce(unreachable)],
+  ])('%s out of reach: a new answer is kept and held back, and the evaluation waits for the network', async (_what, arrange) => {
+    arrange()
+    const s = setup()
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    await settle()
+    expect(toasts()).toEqual([MSG_KEPT_OFFLINE])
+    expect(s.ai.waitingForNetwork.value).toBe(true)
+    const [entry] = answerOutbox().list()
+    expect(entry.payload).toMatchObject({ courseId: 101, itemLogId: 77, problemId: 13, answer: '首先，这项改革方便了群众。', evaluation: null, recording: '_doc/saved/copy.wav', duration: 42 })
+    expect(s.record.queuedKey).toBe(entry.key)
+    // held for the evaluation still to come, though the server answers again
+    answerOutbox().flush()
+    await settle()
+    expect(api.addStudyItemDetail).not.toHaveBeenCalled()
+  })
+
+  it('the evaluation made later joins the kept answer: one store, with its score, one upload', async () => {
+    offline()
+    const s = setup(interview({ PracticeCount: 4 }))
+    await s.ai.startSocket(COURSE, 77, 42)
+    await settle()
+    const socket = await started(s)
+    expect(s.ai.waitingForNetwork.value).toBe(false)
+    socket.emit({ content: '{"score":"18"}', is_end: true })
+    await settle()
+    expect(api.addStudyItemDetail).toHaveBeenCalledTimes(1)
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '18', AIAnalysis: '18分（AI生成）' }), sentOnce)
+    expect(api.uploadFile).toHaveBeenCalledTimes(1)
+    expect(s.record).toMatchObject({ RecordId: 901, PracticeCount: 5, AudioUrl: 'http://files.test/audio/a.wav' })
+    expect(answerOutbox().list()).toEqual([])
+  })
+
+  it.each([
+    ['declined', (s: ReturnType<typeof setup>) => s.ai.decline()],
+    ['its screen is left', (_s: ReturnType<typeof setup>, scope: ReturnType<typeof effectScope>) => scope.stop()],
+  ])('once %s, the kept answer goes as it is, without a score', async (_what, letGo) => {
+    offline()
+    const scope = effectScope()
+    const s = scope.run(() => setup())!
+    await s.ai.startSocket(COURSE, 77, 42)
+    await settle()
+    letGo(s, scope)
+    await settle()
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ answer: '首先，这项改革方便了群众。', userScore: '', AIAnalysis: '', analysis: null }), sentOnce)
+    expect(api.saveAudioRecording).toHaveBeenCalledTimes(1)
+    expect(s.record).toMatchObject({ RecordId: 901, queuedKey: undefined })
+  })
+
+  it('keeps an answer once, lets it go when a new recording replaces it, and keeps nothing already stored', async () => {
+    const s = setup()
+    offline()
+    await s.ai.startSocket(COURSE, 77, 42)
+    offline()
+    await s.ai.startSocket(COURSE, 77, 42)
+    await settle()
+    expect(answerOutbox().list()).toHaveLength(1)
+
+    // a new recording, evaluated without the network again
+    s.record.UserAnswer = '第二遍：我认为改革要从群众感受出发。'
+    s.record.AudioUrl = '_doc/temp/second.wav'
+    offline()
+    await s.ai.startSocket(COURSE, 77, 30)
+    await settle()
+    expect(api.addStudyItemDetail).toHaveBeenCalledTimes(1)
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ answer: '首先，这项改革方便了群众。' }), sentOnce)
+    expect(answerOutbox().list().map((e) => e.payload.answer)).toEqual(['第二遍：我认为改革要从群众感受出发。'])
+
+    // the stored answer evaluated again: it is on the server already
+    const stored = setup(interview({ RecordId: 5, AudioUrl: 'http://files.test/audio/old.wav' }))
+    offline()
+    ui.showToast.mockClear()
+    expect(await stored.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    await settle()
+    expect(toasts()).toEqual([MSG_OFFLINE])
+    expect(stored.ai.waitingForNetwork.value).toBe(true)
+    expect(answerOutbox().list()).toHaveLength(1)
+  })
+
+  it('refuses an empty answer as ever, and nothing waits', async () => {
+    offline()
+    const s = setup(interview({ UserAnswer: '' }))
+    expect(await s.ai.startSocket(COURSE, 77, 42)).toBe(false)
+    await settle()
+    expect(toasts()).toEqual(['无效作答，请重新作答！'])
+    expect(s.ai.waitingForNetwork.value).toBe(false)
+    expect(answerOutbox().list()).toEqual([])
   })
 })

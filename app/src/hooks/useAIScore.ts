@@ -1,15 +1,15 @@
-import { ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
 import type { AnswerAnalysis, ProblemRecord } from '@/common/api/problem-types'
-import type { ApiResponse } from '@/common/request'
-import { addStudyItemDetail } from '@/common/api/StudyItemDetails'
-import { saveAudioRecording } from '@/common/api/StudyItemLog'
+import type { AnswerEvaluation } from '@/common/outbox/answer-courier'
+import { answerOutbox } from '@/common/outbox/answer-outbox'
+import { isNoAnswer, type ApiResponse } from '@/common/request'
 import { logger } from '@/common/utils/logger'
-import { readFile } from '@/platform/fs'
-import { uploadFiles, UploadAnswerError, type UploadedFile } from '@/common/api/FileManagement'
+import { isLocalPath } from '@/platform/fs'
 import { connectSocket, SOCKET_CONNECTING, SOCKET_OPEN, type SocketMessage, type SocketTask } from '@/platform/socket'
 import { showToast } from '@/platform/ui'
+import { keepAnswer } from './useAnswerOutbox'
 
 /** The course an evaluation runs for, as the course store holds it. */
 export interface ScoreCourse {
@@ -30,6 +30,11 @@ export const AI_MARK = '（AI生成）'
 export const MSG_NOT_DONE = '测评未完成，请稍后重试'
 export const REASON_NO_CONNECTION = '无法连接测评服务'
 export const REASON_CUT_OFF = '测评连接中断'
+/** No evaluation could start without the server; a new answer is kept on the device meanwhile. */
+export const MSG_KEPT_OFFLINE = '网络不可用，作答已保存在本机，网络恢复后可重新测评'
+export const MSG_OFFLINE = '网络不可用，请检查网络后重试'
+/** An evaluated answer's first try at the server got no answer. */
+export const MSG_WAITING = '网络不可用，作答已保存在本机，网络恢复后自动上传'
 
 const CRLF = '\r\n'
 const SCORE_PATTERN = /\{"score":\s*"(\d+)"\}/
@@ -96,6 +101,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   const audioFileUrl = ref('')
   /** Why the last evaluation did not complete; empty when it did or is running. */
   const failure = ref('')
+  /** The last evaluation could not start because the server was out of reach; the screen offers it again when the network returns. */
+  const waitingForNetwork = ref(false)
 
   let courseId = 0
   let itemLogId = 0
@@ -110,6 +117,10 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   /** The stream has shown a score / its final frame. */
   let scoreSeen = false
   let ended = false
+  /** The answer kept in the outbox while no evaluation could start, held back so that an evaluation can still join it. */
+  let held: { key: string; answer: string; audioUrl: string } | null = null
+  /** A fetch of this start got no answer at all. */
+  let unreachable = false
 
   const step = (what: string) => {
     progress = what
@@ -123,13 +134,70 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       const res = await fetch()
       return res.code === 0 && typeof res.data === 'string' ? res.data : ''
     } catch (err) {
+      if (isNoAnswer(err)) unreachable = true
       logger.warn(`${what}:`, err)
       return ''
     }
   }
 
+  function releaseHeld(): void {
+    if (held) answerOutbox().release(held.key)
+    held = null
+  }
+
+  /** An answer there is to evaluate, of a problem that can be evaluated; otherwise says why not. */
+  function scorable(record: ProblemRecord | undefined): record is ProblemRecord & { ProblemTypeId: number } {
+    if (!record || !text(record.UserAnswer)) {
+      toast('无效作答，请重新作答！')
+      return false
+    }
+    if (!record.ProblemTypeId) {
+      toast('当前试题不支持测评！')
+      return false
+    }
+    return true
+  }
+
+  /**
+   * No evaluation can start without the server. A new answer (its recording not yet uploaded, or
+   * never stored) is kept in the outbox meanwhile, held back so that the evaluation offered when
+   * the network returns can join it; leaving the screen (or declining) lets it go as it is.
+   */
+  async function keepForLater(record: ProblemRecord | undefined): Promise<false> {
+    if (!scorable(record)) return false
+    waitingForNetwork.value = true
+    const queued = record.queuedKey ? answerOutbox().get(record.queuedKey) : undefined
+    const onItsWay = queued !== undefined && queued.payload.answer === text(record.UserAnswer)
+    const fresh = isLocalPath(text(record.AudioUrl)) || !record.RecordId
+    if (fresh && !onItsWay) {
+      releaseHeld()
+      try {
+        const key = await keepAnswer({ record, courseId, itemLogId, duration, evaluation: null }, { hold: true, onUploaded })
+        held = { key, answer: text(record.UserAnswer), audioUrl: text(record.AudioUrl) }
+      } catch (err) {
+        logger.warn('作答无法保存到本机:', err)
+      }
+    }
+    toast(fresh || onItsWay ? MSG_KEPT_OFFLINE : MSG_OFFLINE)
+    return false
+  }
+
+  /** The user does not want the evaluation offered again: a kept answer goes as it is. */
+  function decline(): void {
+    waitingForNetwork.value = false
+    releaseHeld()
+  }
+
+  const onUploaded = (url: string) => {
+    audioFileUrl.value = url
+  }
+
+  if (getCurrentScope()) onScopeDispose(releaseHeld)
+
   /** `answer.examMode`: the answer was given against the exam room's clock, which is stored with it. */
   async function startSocket(course: ScoreCourse, runId: number, seconds: number, answer: { examMode?: boolean } = {}): Promise<boolean> {
+    waitingForNetwork.value = false
+    unreachable = false
     try {
       step('开始测评...')
       courseId = course.Id
@@ -142,26 +210,26 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       ])
       aiToken = token
       modelSocketUrl = address
+      if ((!aiToken || !modelSocketUrl) && unreachable) return keepForLater(problem.value)
       if (!aiToken) toast('获取测评票据失败')
       if (!modelSocketUrl) toast('获取 AI 模型配置失败')
       if (!aiToken || !modelSocketUrl) return false
 
       const record = problem.value
-      if (!record || !text(record.UserAnswer)) {
-        toast('无效作答，请重新作答！')
-        return false
+      if (!scorable(record)) return false
+      let term: Awaited<ReturnType<typeof getQuestionTerm>>
+      try {
+        term = await getQuestionTerm({
+          courseId,
+          ProblemTypeId: record.ProblemTypeId,
+          top: 1,
+          problemId: record.Id,
+          areaName: course.AreaName || text(course.Name),
+        })
+      } catch (err) {
+        if (isNoAnswer(err)) return keepForLater(record)
+        throw err
       }
-      if (!record.ProblemTypeId) {
-        toast('当前试题不支持测评！')
-        return false
-      }
-      const term = await getQuestionTerm({
-        courseId,
-        ProblemTypeId: record.ProblemTypeId,
-        top: 1,
-        problemId: record.Id,
-        areaName: course.AreaName || text(course.Name),
-      })
       if (term.code !== 0) {
         toast(term.msg)
         return false
@@ -286,68 +354,30 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     task.close()
   }
 
+  /** The result goes to the server through the outbox, with the answer and its recording. */
   async function saveEvaluation(): Promise<void> {
     const record = problem.value
     if (!record) return
+    const evaluation: AnswerEvaluation = {
+      userScore: text(record.userScore),
+      AIAnalysis: text(record.AIAnalysis),
+      analysis: record.AnswerAnalysis ?? null,
+      examMode,
+    }
     try {
-      const res = await addStudyItemDetail({
-        isRight: true,
-        ItemLogId: itemLogId,
-        problemId: record.Id,
-        answer: text(record.UserAnswer),
-        userScore: text(record.userScore),
-        AIAnalysis: text(record.AIAnalysis),
-        analysis: record.AnswerAnalysis ?? null,
-        courseId,
-        examMode,
-      })
-      if (res.code !== 0) {
-        toast(res.msg)
-        return
+      // the answer kept while no evaluation could start: the evaluation joins it
+      const kept = held
+      if (kept && kept.answer === text(record.UserAnswer) && kept.audioUrl === text(record.AudioUrl)) {
+        held = null
+        const joined = await answerOutbox().update(kept.key, (queued) => ({ ...queued, evaluation }))
+        answerOutbox().release(kept.key)
+        if (joined) return
       }
-      // a practice counts once its first answer is stored, not when an evaluation merely starts
-      if (!record.RecordId) {
-        record.RecordId = res.data
-        record.PracticeCount = (Number(record.PracticeCount) || 0) + 1
-      }
-      await uploadRecording(record, res.data)
+      await keepAnswer({ record, courseId, itemLogId, duration, evaluation }, { onUploaded, onWaiting: () => toast(MSG_WAITING) })
     } catch (err) {
       logger.warn('保存测评结果失败:', err)
     }
   }
 
-  async function uploadRecording(record: ProblemRecord, studyDetailId: number): Promise<void> {
-    const path = text(record.AudioUrl)
-    if (!path || path.startsWith('http')) return
-    let reply: ApiResponse<UploadedFile[]> | null
-    try {
-      reply = await uploadFiles(await readFile(path), path, 'audio')
-    } catch (err) {
-      if (err instanceof UploadAnswerError) logger.warn('录音上传失败: 答复无法解析')
-      else logger.warn('录音上传失败:', err)
-      return
-    }
-    if (!reply) {
-      logger.warn('录音上传失败 data is null')
-      return
-    }
-    if (reply.code !== 0) {
-      logger.warn('录音上传失败:', reply.msg)
-      return
-    }
-    const first: unknown = Array.isArray(reply.data) ? reply.data[0] : undefined
-    audioFileUrl.value = text((first as { url?: unknown } | undefined)?.url)
-    if (!audioFileUrl.value) return
-    saveAudioRecording({
-      audioUrl: audioFileUrl.value,
-      duration,
-      studyDetailId,
-      id: Number(record.AudioId) || 0,
-      courseId,
-      problemId: record.Id,
-    }).catch((err: unknown) => logger.warn('保存录音记录失败:', err))
-    record.AudioUrl = audioFileUrl.value
-  }
-
-  return { scoringOver, model_content, reasoning_content, audioFileUrl, failure, startSocket, closeSocket }
+  return { scoringOver, model_content, reasoning_content, audioFileUrl, failure, waitingForNetwork, startSocket, closeSocket, decline }
 }

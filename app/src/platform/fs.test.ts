@@ -52,6 +52,17 @@ describe('local files', () => {
     expect(await (await files.readFile(kept.savedFilePath)).text()).toBe('saved!!')
   })
 
+  it('keeps a copy of a temporary file among the saved ones, out of the cache and beside the original', async () => {
+    const { files, reload } = fresh()
+    const temp = await files.writeTempFile(wav('RIFF-copy'), 'wav')
+    const { savedFilePath } = await files.saveFileCopy({ filePath: temp })
+    expect(savedFilePath).toMatch(new RegExp(`^${SAVED_DIR}[0-9a-z]+\\.wav$`))
+    expect(await (await files.readFile(temp)).text()).toBe('RIFF-copy')
+    await files.clearCache()
+    expect(await (await reload().readFile(savedFilePath)).text()).toBe('RIFF-copy')
+    await expect(files.saveFileCopy({ filePath: '_doc/temp/gone.wav' })).rejects.toEqual({ errMsg: 'saveFileCopy:fail no such file _doc/temp/gone.wav' })
+  })
+
   it('removes a saved file and revokes its object URL', async () => {
     const { files, reload } = fresh()
     const { savedFilePath } = await files.saveFile({ tempFilePath: await files.writeTempFile(wav('a'), 'wav') })

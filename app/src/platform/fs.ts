@@ -1,14 +1,14 @@
 // Local files of the app. A phone keeps them on its disk; here they live in IndexedDB so that a
 // saved recording is still there after a reload, with the session's blobs kept in memory beside it.
 
+import { openKeyedStore, storageError, type KeyedStore, type StorageError } from './idb'
+
 /** Temporary files: what the recorder and downloads leave; this is the cache the settings clear. */
 export const TEMP_DIR = '_doc/temp/'
 /** Files kept on purpose with `saveFile`. */
 export const SAVED_DIR = '_doc/saved/'
 
-export interface FileError {
-  errMsg: string
-}
+export type FileError = StorageError
 
 export interface StoredFile {
   path: string
@@ -21,12 +21,7 @@ export interface StoredFile {
 }
 
 /** Where the bytes are kept; the app uses IndexedDB, tests may hand in their own. */
-export interface FileStore {
-  get(path: string): Promise<StoredFile | undefined>
-  put(file: StoredFile): Promise<void>
-  delete(path: string): Promise<void>
-  list(): Promise<StoredFile[]>
-}
+export type FileStore = KeyedStore<StoredFile>
 
 export interface SavedFileInfo {
   filePath: string
@@ -34,71 +29,15 @@ export interface SavedFileInfo {
   createTime: number
 }
 
-function fail(op: string, why: string): FileError {
-  return { errMsg: `${op}:fail ${why}` }
-}
+const fail = storageError
 
 /** True for a path of this module (as opposed to an address the player can load as it is). */
 export function isLocalPath(path: string): boolean {
   return path.startsWith('_doc/')
 }
 
-const STORE_NAME = 'files'
-
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
 export function createIndexedDBStore(factory?: IDBFactory, name = 'yantu-files'): FileStore {
-  let opening: Promise<IDBDatabase> | undefined
-  const open = (): Promise<IDBDatabase> => {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const idb = factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
-      if (!idb) throw fail('open', 'no IndexedDB in this browser')
-      const req = idb.open(name, 1)
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(STORE_NAME, { keyPath: 'path' })
-      }
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    }).catch((err: unknown) => {
-      opening = undefined
-      throw err
-    })
-    return opening
-  }
-  async function run<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    try {
-      return await attempt(mode, fn)
-    } catch (err) {
-      if (err && typeof err === 'object' && 'errMsg' in err) throw err
-      // Storage faults (quota, a blocked database) reach callers in the same shape as missing files.
-      throw fail('storage', err instanceof Error ? `${err.name} ${err.message}` : String(err))
-    }
-  }
-  async function attempt<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await open()
-    const tx = db.transaction(STORE_NAME, mode)
-    // A write counts only once its transaction has committed.
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-      tx.onabort = () => reject(tx.error)
-    })
-    const [result] = await Promise.all([done(fn(tx.objectStore(STORE_NAME))), committed])
-    return result
-  }
-  return {
-    get: (path) => run('readonly', (s) => s.get(path) as IDBRequest<StoredFile | undefined>),
-    put: async (file) => {
-      await run('readwrite', (s) => s.put(file))
-    },
-    delete: (path) => run('readwrite', (s) => s.delete(path)),
-    list: () => run('readonly', (s) => s.getAll() as IDBRequest<StoredFile[]>),
-  }
+  return openKeyedStore<StoredFile>({ factory, database: name, store: 'files', keyPath: 'path' })
 }
 
 let counter = 0
@@ -169,14 +108,24 @@ export class LocalFiles {
   /** Keeps a temporary file: it moves under the saved files and the temporary path stops working. */
   async saveFile({ tempFilePath }: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
     if (!tempFilePath.startsWith(TEMP_DIR)) throw fail('saveFile', `not a temporary file ${tempFilePath}`)
-    const blob = await this.readFile(tempFilePath).catch(() => {
-      throw fail('saveFile', `no such file ${tempFilePath}`)
-    })
-    const savedFilePath = withExt(SAVED_DIR, extOf(tempFilePath))
-    await this.put(savedFilePath, blob)
+    const savedFilePath = await this.copyToSaved('saveFile', tempFilePath)
     await this.store.delete(tempFilePath)
     this.forget(tempFilePath)
     return { savedFilePath }
+  }
+
+  /** Keeps a copy of a file among the saved files, out of the cache's reach; the file itself stays. */
+  async saveFileCopy({ filePath }: { filePath: string }): Promise<{ savedFilePath: string }> {
+    return { savedFilePath: await this.copyToSaved('saveFileCopy', filePath) }
+  }
+
+  private async copyToSaved(op: string, path: string): Promise<string> {
+    const blob = await this.readFile(path).catch(() => {
+      throw fail(op, `no such file ${path}`)
+    })
+    const savedFilePath = withExt(SAVED_DIR, extOf(path))
+    await this.put(savedFilePath, blob)
+    return savedFilePath
   }
 
   async readFile(path: string): Promise<Blob> {
@@ -271,6 +220,7 @@ export function setFileStore(store: FileStore | undefined): void {
 
 export const writeTempFile = (blob: Blob, ext?: string): Promise<string> => files().writeTempFile(blob, ext)
 export const saveFile = (opts: { tempFilePath: string }): Promise<{ savedFilePath: string }> => files().saveFile(opts)
+export const saveFileCopy = (opts: { filePath: string }): Promise<{ savedFilePath: string }> => files().saveFileCopy(opts)
 export const readFile = (path: string): Promise<Blob> => files().readFile(path)
 export const getFileInfo = (path: string): Promise<{ size: number }> => files().getFileInfo(path)
 export const readAsDataURL = (path: string): Promise<string> => files().readAsDataURL(path)

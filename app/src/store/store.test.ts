@@ -111,6 +111,17 @@ describe('persistence', () => {
 })
 
 describe('user store actions', () => {
+  it.each([
+    ['no session', { token: '' }, ''],
+    ['a tourist', { token: 't', isVisitor: true }, ''],
+    ['an account', { token: 't', isVisitor: false, userData: { Id: 9 } }, '9'],
+    ['a session stored without the account id', { token: 't', isVisitor: false, userData: null }, 'account'],
+  ])('names whose queued answers may go: %s', (_who, state, key) => {
+    const user = useUserStore()
+    user.setState(state)
+    expect(user.accountKey).toBe(key)
+  })
+
   it('AppLogin keeps the AI service token on code 0 and ignores failures', async () => {
     serve({ 'GET ChatAI/AppLoginBySystem': ({ query }) => ({ code: 0, msg: '', data: `spark-for-${query.get('system')}` }) })
     const user = useUserStore()

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { toRefs } from 'vue'
+import { computed, toRefs } from 'vue'
 import { persistedState } from './persist'
 import { getStorageSync } from '@/platform/storage'
 import { logger } from '@/common/utils/logger'
@@ -65,5 +65,15 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  return { ...toRefs(state), setState: patch, reset, $reset: reset, AppLogin, fetchCaptchaId }
+  /**
+   * Names the signed-in account, empty for a tourist or no session: whose queued answers may go now.
+   * Its id, as every login stores it; a session stored without one (an older build's) is "account".
+   */
+  const accountKey = computed(() => {
+    if (!state.token || state.isVisitor) return ''
+    const id = Number(state.userData?.Id) || 0
+    return id > 0 ? String(id) : 'account'
+  })
+
+  return { ...toRefs(state), accountKey, setState: patch, reset, $reset: reset, AppLogin, fetchCaptchaId }
 })

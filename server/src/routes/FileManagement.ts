@@ -1,11 +1,13 @@
 import multipart from '@fastify/multipart'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/envelope'
+import { idempotencyKeyOf } from '../http/idempotency'
 import type { App } from '../http/types'
 import { requireUser } from '../services/auth'
 import { MAX_UPLOAD_BYTES } from '../services/files/rules'
 import { releaseUpload, reserveUpload } from '../services/files/quota'
 import { fileUrl, receiveUpload } from '../services/files/store'
+import { recordUpload, uploadedBefore } from '../services/files/uploads'
 
 // Room for the multipart framing and the `action` field around the largest file.
 const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024
@@ -32,6 +34,9 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
           }
         },
         async (request) => {
+          // a repeat of an upload already stored is answered with that file and costs nothing
+          const key = idempotencyKeyOf(request)
+          if (key && (await uploadedBefore(app.db, request.session!.userId, key))) return
           const announced = Number(request.headers['content-length'] ?? 0)
           const bytes = announced > 0 ? Math.min(announced, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES
           reservations.set(request, await reserveUpload(app.db, request.session!.userId, bytes, { files: uploadsPerDay, bytes: uploadBytesPerDay }))
@@ -43,12 +48,11 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
       },
     },
     async (request, reply) => {
-      const stored = await receiveUpload(request, app.config.dataDir, app.files)
-      // Kept so that a profile can only be pointed at pictures its own account sent.
-      await app.db
-        .insertInto('uploads')
-        .values({ user_id: request.session!.userId, action: stored.action, name: stored.name, size: stored.size, created_at: new Date().toISOString() })
-        .execute()
+      const userId = request.session!.userId
+      const key = idempotencyKeyOf(request)
+      // An upload sent again after its answer got lost is answered with the file it stored, unread.
+      const earlier = key ? await uploadedBefore(app.db, userId, key) : null
+      const stored = earlier ?? (await recordUpload(app.db, userId, await receiveUpload(request, app.config.dataDir, app.files), key))
       const url = fileUrl(request, app.config.publicUrl, stored, `${app.config.host}:${app.config.port}`)
       request.log.info({ action: stored.action, file: stored.name, size: stored.size }, 'file stored')
       // The app parses this text itself, so it goes out as text, not as a JSON body.

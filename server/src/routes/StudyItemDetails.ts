@@ -1,5 +1,8 @@
 import { Type } from 'typebox'
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../db/schema'
 import { fail, ok } from '../http/envelope'
+import { idempotencyKeyOf, MSG_KEY_REUSED } from '../http/idempotency'
 import type { App } from '../http/types'
 import { AnalysisBody } from '../services/analysis'
 import { requireSession, requireUser } from '../services/auth'
@@ -14,6 +17,18 @@ export function parseScore(value: number | string | undefined): number | null {
   if (value === undefined || value === '') return 0
   const score = typeof value === 'number' ? value : Number(value.trim())
   return Number.isFinite(score) && score >= 0 ? score : null
+}
+
+/** The answer an earlier request with the same key stored: its id, or a refusal when it was another answer. */
+async function storedBefore(db: Kysely<DB> | Transaction<DB>, userId: number, key: string, runId: number, problemId: number) {
+  const row = await db
+    .selectFrom('study_item_details')
+    .select(['id', 'study_log_id', 'problem_id'])
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+  if (!row) return null
+  return row.study_log_id === runId && row.problem_id === problemId ? ok(row.id) : fail(MSG_KEY_REUSED)
 }
 
 export default async function (app: App) {
@@ -39,6 +54,10 @@ export default async function (app: App) {
     async (request) => {
       const session = request.session!
       const body = request.body
+      const key = idempotencyKeyOf(request)
+      // a repeat of a store whose answer got lost on the way back
+      const repeat = key ? await storedBefore(app.db, session.userId, key, body.ItemLogId, body.problemId) : null
+      if (repeat) return repeat
       const score = parseScore(body.userScore)
       if (score === null) return fail(MSG_BAD_SCORE)
       const run = await findOwnRun(app.db, session, body.ItemLogId)
@@ -50,7 +69,7 @@ export default async function (app: App) {
       const analysis = body.analysis ?? null
       const examMode = body.examMode === true
       const roomSeconds = analysis && examMode ? await roomAnswerSeconds(app.db, app.config, run.course_id, problem.type_id) : 0
-      const id = await app.db.transaction().execute(async (trx) => {
+      const stored = await app.db.transaction().execute(async (trx) => {
         // every stored evaluation is its own record, so older recordings keep the answer they belong to
         const row = await trx
           .insertInto('study_item_details')
@@ -65,9 +84,13 @@ export default async function (app: App) {
             ai_analysis: body.AIAnalysis ?? '',
             analysis: analysis ? JSON.stringify(analysis) : '',
             created_at: now,
+            idempotency_key: key,
           })
+          // the same key sent twice at once: the one that lost the race answers with the winner's row
+          .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
           .returning('id')
-          .executeTakeFirstOrThrow()
+          .executeTakeFirst()
+        if (!row) return storedBefore(trx, session.userId, key!, run.id, problem.id)
         // an analysed answer also counts in the progress figures
         if (analysis) {
           await trx
@@ -89,9 +112,9 @@ export default async function (app: App) {
             .execute()
         }
         await trx.updateTable('study_item_logs').set({ updated_at: now }).where('id', '=', run.id).execute()
-        return row.id
+        return ok(row.id)
       })
-      return ok(id)
+      return stored ?? fail(MSG_KEY_REUSED)
     },
   )
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope'
+import { idempotencyKeyOf, MSG_KEY_REUSED } from '../http/idempotency'
 import type { App } from '../http/types'
 import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_RECORD, MSG_NO_RUN, chinaDateTime, findOwnRun, runRecord } from '../services/problems'
@@ -212,6 +213,17 @@ export default async function (app: App) {
     async (request) => {
       const session = request.session!
       const body = request.body
+      const key = idempotencyKeyOf(request)
+      // a repeat of a link whose answer got lost on the way back
+      const linkedBefore = () =>
+        app.db
+          .selectFrom('audio_recording_logs')
+          .select(['id', 'study_detail_id'])
+          .where('user_id', '=', session.userId)
+          .where('idempotency_key', '=', key)
+          .executeTakeFirst()
+      const repeat = key ? await linkedBefore() : undefined
+      if (repeat) return repeat.study_detail_id === body.studyDetailId ? ok(repeat.id) : fail(MSG_KEY_REUSED)
       const detail = await app.db
         .selectFrom('study_item_details')
         .select(['id', 'course_id', 'problem_id', 'answer', 'ai_analysis'])
@@ -247,10 +259,15 @@ export default async function (app: App) {
           answer: detail.answer,
           ai_analysis: detail.ai_analysis,
           added_at: chinaDateTime(new Date()),
+          idempotency_key: key,
         })
+        .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow()
-      return ok(row.id)
+        .executeTakeFirst()
+      if (row) return ok(row.id)
+      // the same key sent twice at once: the one that lost the race answers with the winner's row
+      const winner = await linkedBefore()
+      return winner?.study_detail_id === detail.id ? ok(winner.id) : fail(MSG_KEY_REUSED)
     },
   )
 }

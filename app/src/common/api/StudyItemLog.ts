@@ -1,4 +1,4 @@
-import { apiRequest } from '@/common/request'
+import { apiRequest, type SendOptions } from '@/common/request'
 import type { LastStudyLog } from './types'
 import type { LessonLog } from './Videos'
 
@@ -26,7 +26,7 @@ export const getProductRecentStudyLog = (data: { areaId?: number; courseId: numb
 export const updateStudyItemLog = (data: { id: number; ext01: number; courseId: number; areaId: number; progress: string }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/UpdateStudyItemLog', data })
 
 /** Links an uploaded recording to a stored answer and the problem's recording history. */
-export const saveAudioRecording = (data: { audioUrl: string; duration: number; studyDetailId: number; id: number; courseId: number; problemId: number }) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/SaveAudioRecording', data })
+export const saveAudioRecording = (data: { audioUrl: string; duration: number; studyDetailId: number; id: number; courseId: number; problemId: number }, sending: SendOptions = {}) => apiRequest<unknown>({ method: 'POST', url: 'StudyItemLog/SaveAudioRecording', data, ...sending })
 
 export const getVideoStudyLog = (data: { courseId: number; studyItemLogId: number }) => apiRequest<LessonLog>({ method: 'GET', url: 'StudyItemLog/GetVideoStudyLog', data })
 

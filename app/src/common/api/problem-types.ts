@@ -120,6 +120,8 @@ export interface ProblemRecord {
   Analysis?: string
   /** Digits; set by the AI evaluation and sent back with the next one. */
   userScore?: string
+  /** The outbox entry of this answer while it waits to be stored. */
+  queuedKey?: string
   [field: string]: unknown
 }
 

@@ -3,6 +3,7 @@
 
 /** The logged-in user. */
 export interface UserRecord {
+  Id?: number
   Phone?: string
   UserNick?: string
   UserImage?: string

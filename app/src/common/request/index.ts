@@ -16,6 +16,16 @@ export interface ApiRequestOptions {
   timeout?: number
   /** The request outlives the page. */
   keepalive?: boolean
+  /** Sent in the background (the outbox): failures reach the caller only, with no toast and no login screen. */
+  quiet?: boolean
+}
+
+/** The options a call passes on to `apiRequest` beside its data. */
+export type SendOptions = Pick<ApiRequestOptions, 'header' | 'quiet'>
+
+/** True for what a call rejects with when no answer came at all (no network, server unreachable, time-out). */
+export function isNoAnswer(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && !('statusCode' in failure) && typeof (failure as { errMsg?: unknown }).errMsg === 'string'
 }
 
 const LOGIN_ROUTE = 'pages/tabbar/login'
@@ -58,7 +68,7 @@ export function preloadDecipher(): Promise<typeof import('./decipher')> {
   return decipherChunk
 }
 
-async function envelopeOf<T>(res: RequestResult, url: string): Promise<ApiResponse<T>> {
+async function envelopeOf<T>(res: RequestResult, url: string, quiet: boolean): Promise<ApiResponse<T>> {
   try {
     let body = res.data
     if (res.header.encrypt === '1') {
@@ -70,7 +80,7 @@ async function envelopeOf<T>(res: RequestResult, url: string): Promise<ApiRespon
   } catch (err) {
     // Path and cause only: the body may hold a token.
     logger.error('响应数据解析失败:', url, res.statusCode, err instanceof Error ? err.message : String(err))
-    showToast({ title: '数据解析失败', icon: 'none' })
+    if (!quiet) showToast({ title: '数据解析失败', icon: 'none' })
     throw { ...res, errMsg: 'apiRequest:fail parse' }
   }
 }
@@ -92,10 +102,11 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
       keepalive: options.keepalive,
     })
   } catch (failure) {
-    showToast({ title: '网络错误，请检查网络', icon: 'none' })
+    if (!options.quiet) showToast({ title: '网络错误，请检查网络', icon: 'none' })
     throw failure
   }
-  if (res.statusCode >= 200 && res.statusCode < 300) return envelopeOf<T>(res, options.url)
+  if (res.statusCode >= 200 && res.statusCode < 300) return envelopeOf<T>(res, options.url, options.quiet === true)
+  if (options.quiet) throw res
   if (res.statusCode === 401) {
     openLogin()
     throw res

@@ -9,7 +9,7 @@ const router = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/router', () => router)
 
-import { apiRequest } from './index'
+import { apiRequest, isNoAnswer } from './index'
 import { installRequestInterceptor } from './interceptor'
 import { decipher } from './decipher'
 import { uploadFile } from '@/platform/http'
@@ -167,6 +167,21 @@ describe('apiRequest answers', () => {
     answer({ body: '<!doctype html><title>index</title>' })
     await expect(apiRequest({ url: 'A/B' })).rejects.toMatchObject({ errMsg: 'apiRequest:fail parse' })
     expect(ui.showToast).toHaveBeenCalledWith({ title: '数据解析失败', icon: 'none' })
+  })
+
+  it.each([
+    { name: 'no answer', arrange: () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), rejects: { errMsg: 'request:fail Failed to fetch' }, noAnswer: true },
+    { name: 'a lapsed session', arrange: () => answer({ status: 401, body: ok(null, 401, '登录已失效，请重新登录') }), rejects: { statusCode: 401 }, noAnswer: false },
+    { name: 'a server fault', arrange: () => answer({ status: 503, body: ok(null, 503, '服务暂不可用') }), rejects: { statusCode: 503 }, noAnswer: false },
+    { name: 'a page that is no envelope', arrange: () => answer({ body: '<!doctype html><title>portal</title>' }), rejects: { errMsg: 'apiRequest:fail parse' }, noAnswer: false },
+  ])('a quiet request ($name) rejects to its caller only: no toast, no login screen', async ({ arrange, rejects, noAnswer }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    arrange()
+    const failure = await apiRequest({ url: 'StudyItemDetails/Add', method: 'POST', quiet: true }).catch((e: unknown) => e)
+    expect(failure).toMatchObject(rejects)
+    expect(isNoAnswer(failure)).toBe(noAnswer)
+    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
   it('never writes the token to the log', async () => {

@@ -239,6 +239,19 @@ describe('app-audio with a local recording', () => {
     w.unmount()
   })
 
+  it('shows a length given after it appeared, unless the player has told one', async () => {
+    const w = mountAudio({ src: LOCAL })
+    expect(total(w)).toBe('00:00')
+    await w.setProps({ duration: 6 })
+    expect(total(w)).toBe('00:06')
+    background().duration = 7.5
+    await tap(w)
+    await vi.advanceTimersByTimeAsync(100)
+    await w.setProps({ duration: 3 })
+    expect(total(w)).toBe('00:07')
+    w.unmount()
+  })
+
   it('gives the background player its source only at the first play', async () => {
     const w = mountAudio({ src: LOCAL, duration: 75 })
     const p = background()

@@ -16,6 +16,7 @@ import * as m023 from './023_progress_exam'
 import * as m017 from './017_textbook'
 import * as m022a from './022a_costly_paths'
 import * as m022b from './022b_upload_quota'
+import * as m022c from './022c_idempotency_keys'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '017_textbook': m017,
   '022a_costly_paths': m022a,
   '022b_upload_quota': m022b,
+  '022c_idempotency_keys': m022c,
 }

@@ -106,6 +106,8 @@ export interface StudyItemDetailsTable {
   /** The offline analysis as JSON; empty when the answer was stored without one. */
   analysis: Generated<string>
   created_at: string
+  /** What the client sent to make a repeated store find this row; null without one. */
+  idempotency_key: Generated<string | null>
 }
 
 /** The figures of one analysed answer, for the progress screen; one row per stored interview answer. */
@@ -145,6 +147,8 @@ export interface ProblemFavsTable {
   study_log_id: number
   /** `YYYY-MM-DD HH:mm:ss`, China time. */
   added_at: string
+  /** What the client sent to make a repeated link find this row; null without one. */
+  idempotency_key: Generated<string | null>
 }
 
 /** A recording of an answer, with the answer text and comment as they were when it was saved. */
@@ -161,6 +165,8 @@ export interface AudioRecordingLogsTable {
   ai_analysis: string
   /** `YYYY-MM-DD HH:mm:ss`, China time. */
   added_at: string
+  /** What the client sent to make a repeated link find this row; null without one. */
+  idempotency_key: Generated<string | null>
 }
 
 export interface ProblemTables {

@@ -11,6 +11,8 @@ export interface UploadsTable {
   name: string
   size: number
   created_at: Timestamp
+  /** What the client sent to make a repeated upload find this row; null without one. */
+  idempotency_key: Generated<string | null>
   /** When the sweep found the file linked to a record; null until then. */
   linked_at: Timestamp | null
 }

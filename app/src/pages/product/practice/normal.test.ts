@@ -5,7 +5,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Ref } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { AnswerAnalysis, ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
-import { fire, modal, mountScreen, router, ui } from '@/test/screen'
+import { answerModal, fire, modal, mountScreen, router, ui } from '@/test/screen'
 
 vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
 vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
@@ -19,8 +19,10 @@ interface FakeScore {
   reasoning_content: Ref<string>
   audioFileUrl: Ref<string>
   failure: Ref<string>
+  waitingForNetwork: Ref<boolean>
   startSocket: ReturnType<typeof vi.fn>
   closeSocket: ReturnType<typeof vi.fn>
+  decline: ReturnType<typeof vi.fn>
 }
 const ai = vi.hoisted(() => ({ current: undefined as FakeScore | undefined, problem: undefined as Ref<ProblemRecord | undefined> | undefined }))
 vi.mock('@/hooks/useAIScore', async () => {
@@ -34,8 +36,10 @@ vi.mock('@/hooks/useAIScore', async () => {
         reasoning_content: ref(''),
         audioFileUrl: ref(''),
         failure: ref(''),
+        waitingForNetwork: ref(false),
         startSocket: vi.fn(async () => true),
         closeSocket: vi.fn(),
+        decline: vi.fn(),
       }
       return ai.current
     },
@@ -97,6 +101,10 @@ vi.mock('@/common/api/ProblemType', () => ({ getAnswerTempAndProbTypes: vi.fn() 
 const { default: NormalPractice } = await import('./normal.vue')
 const { useStudyStore } = await import('@/store/study')
 const { useCourseStore } = await import('@/store/course')
+const { useUserStore } = await import('@/store/user')
+const { resetAnswerOutbox } = await import('@/common/outbox/answer-outbox')
+const { memoryOutboxStore } = await import('@/platform/outbox')
+const { MSG_OFFER } = await import('@/hooks/useEvaluationOffer')
 
 const AppAudioStub = defineComponent({
   name: 'AppAudio',
@@ -387,6 +395,66 @@ describe('normal practice: answering and evaluating', () => {
     expect(text('.ai-score__failure')).toContain('原因：测评超时')
     expect(w!.find('.ai-score__comment').exists()).toBe(false)
     expect(w!.find('.practice-normal__score strong').text()).toBe('得分：15分')
+  })
+})
+
+describe('normal practice: without the network', () => {
+  const waiting = (problemId: number) => ({
+    courseId: 3, itemLogId: 77, problemId, answer: '答', evaluation: null, recording: '', duration: 30, audioId: 0, detailId: 0, audioUrl: '',
+  })
+
+  it.each([
+    ['online', true, 1, '正在同步…'],
+    ['offline', false, 0, '网络不可用，恢复后自动同步'],
+  ] as const)('shows "待同步 N" for the account\'s answers still waiting; a tap %s', async (_when, online, flushes, told) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    useUserStore().setState({ token: 't', isVisitor: false, userData: { Id: 9 } })
+    let owner = '9'
+    const outbox = resetAnswerOutbox(memoryOutboxStore(), () => owner)
+    const flush = vi.spyOn(outbox, 'flush')
+    setUp()
+    await open()
+    expect(w!.find('.practice-normal__pending').exists()).toBe(false)
+
+    // held, so that nothing is sent meanwhile
+    await outbox.add(waiting(21), { hold: true })
+    await outbox.add(waiting(22), { hold: true })
+    owner = '5'
+    await outbox.add(waiting(23), { hold: true })
+    await flushPromises()
+    expect(text('.practice-normal__pending')).toBe('待同步 2')
+
+    await w!.find('.practice-normal__pending').trigger('click')
+    expect(flush).toHaveBeenCalledTimes(flushes)
+    expect(ui.showToast).toHaveBeenCalledWith({ title: told, icon: 'none' })
+  })
+
+  it.each([
+    ['yes', 'confirm', 1, 0],
+    ['not now', 'cancel', 0, 1],
+  ] as const)('offers the evaluation again when the network returns; %s', async (_what, answerGiven, started, declined) => {
+    setUp()
+    await open()
+    await answer('网络断了也要答完。', 30)
+    score().waitingForNetwork.value = true
+    window.dispatchEvent(new Event('online'))
+    expect(modal.showModal).toHaveBeenCalledTimes(1)
+    expect(modal.showModal.mock.calls[0][0]).toMatchObject({ title: '提示', content: MSG_OFFER, confirmText: '开始测评' })
+    // the network coming and going again does not ask twice
+    window.dispatchEvent(new Event('online'))
+    expect(modal.showModal).toHaveBeenCalledTimes(1)
+
+    answerModal(answerGiven)
+    await flushPromises()
+    expect(score().startSocket).toHaveBeenCalledTimes(started)
+    expect(score().decline).toHaveBeenCalledTimes(declined)
+  })
+
+  it('asks nothing when no evaluation waits', async () => {
+    setUp()
+    await open()
+    window.dispatchEvent(new Event('online'))
+    expect(modal.showModal).not.toHaveBeenCalled()
   })
 })
 

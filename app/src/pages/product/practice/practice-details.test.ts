@@ -32,7 +32,7 @@ vi.mock('@/hooks/useAIScore', async () => {
         startSocket: vi.fn(async () => ai.started),
         closeSocket: vi.fn(),
       }
-      return { ...ai.current, audioFileUrl: ref(''), failure: ref('') }
+      return { ...ai.current, audioFileUrl: ref(''), failure: ref(''), waitingForNetwork: ref(false), decline: vi.fn() }
     },
   }
 })
@@ -61,6 +61,9 @@ const { default: ProblemDetail } = await import('./problemDetail.vue')
 const { default: AnswerDetail } = await import('./detail.vue')
 const { useStudyStore } = await import('@/store/study')
 const { useCourseStore } = await import('@/store/course')
+const { useUserStore } = await import('@/store/user')
+const { resetAnswerOutbox } = await import('@/common/outbox/answer-outbox')
+const { memoryOutboxStore } = await import('@/platform/outbox')
 
 const TYPES: ProblemType[] = [
   { TypeId: 2, TypeName: '综合分析', TimeLimit: 180, AnswerTag: 'interview' },
@@ -327,6 +330,48 @@ describe('answer-detail screen', () => {
 
       fire('unload')
       expect(score().closeSocket.mock.calls).toEqual([[true]])
+      w.unmount()
+    })
+  })
+
+  describe('an answer that has not reached the server yet is marked', () => {
+    const waiting = (detailId: number, recording: string) => ({
+      courseId: 3, itemLogId: 77, problemId: INTERVIEW.Id, answer: INTERVIEW.UserAnswer!, evaluation: null, recording, duration: 30, audioId: 0, detailId, audioUrl: '',
+    })
+    const marked = (w: ReturnType<typeof mount>) => w.find('.answer-detail__queued').exists()
+
+    beforeEach(() => {
+      useUserStore().setState({ token: 't', isVisitor: false, userData: { Id: 9 } })
+    })
+
+    it('queued from the screen before, until the server has stored it', async () => {
+      const outbox = resetAnswerOutbox(memoryOutboxStore(), () => '9')
+      api.addStudyItemDetail.mockResolvedValue(ok(901))
+      const study = await startSet(INTERVIEW.Id)
+      const entry = await outbox.add(waiting(0, ''), { hold: true })
+      study.currentProblem!.queuedKey = entry.key
+      const w = await open(AnswerDetail, { type: 'view' })
+      expect(w.find('.answer-detail__queued').text()).toContain('待同步')
+
+      outbox.release(entry.key)
+      await outbox.settled()
+      await flushPromises()
+      expect(api.addStudyItemDetail).toHaveBeenCalledTimes(1)
+      expect(marked(w)).toBe(false)
+      w.unmount()
+    })
+
+    it.each([
+      ['a past answer whose recording waits', 55, true],
+      ['a past answer with nothing waiting', 56, false],
+    ])('%s', async (_what, waitingDetail, shown) => {
+      const outbox = resetAnswerOutbox(memoryOutboxStore(), () => '9')
+      await outbox.add(waiting(waitingDetail, '_doc/saved/a.wav'), { hold: true })
+      api.getProblemDetailWithAudio.mockResolvedValue(ok({ UserAnswer: '上一次的回答', AudioUrl: '', RecordId: 55 }))
+      const study = await startSet(INTERVIEW.Id)
+      await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 55 })
+      const w = await open(AnswerDetail, { type: 'view' })
+      expect(marked(w)).toBe(shown)
       w.unmount()
     })
   })
