@@ -17,7 +17,7 @@ describe('extractInlineFonts', () => {
     ['single quotes, spaces', `url( 'data:font/woff2;base64,${b64}' )`],
   ])('writes a %s inline font to one file and points at it', (_label, url) => {
     folder = mkdtempSync(join(tmpdir(), 'yantu-fonts-'))
-    const css = `@font-face{font-family:a;src:${url} format("woff2"),url(//cdn.example/a.woff)}.i{background:url(data:image/png;base64,AAAA)}`
+    const css = `@font-face{font-family:a;src:${url} format("woff2"),url(//cdn.example/a.woff)format("woff"), url("https://cdn.example/a.ttf")}.i{background:url(data:image/png;base64,AAAA)}@font-face{font-family:b;src:url(//cdn.example/b.woff)}`
     const out = extractInlineFonts(css + css, folder)
     const files = readdirSync(folder, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
     expect(files).toHaveLength(1)
@@ -25,8 +25,10 @@ describe('extractInlineFonts', () => {
     expect(readFileSync(file)).toEqual(font)
     expect(out).not.toContain('data:font')
     expect(out.split(JSON.stringify(file))).toHaveLength(3)
-    // other addresses stay as they were
-    expect(out).toContain('url(//cdn.example/a.woff)')
+    // the remote fallbacks beside the font are gone; other addresses stay as they were
+    expect(out).not.toContain('cdn.example/a.')
+    expect(out).toContain(`src:url(${JSON.stringify(file)}) format("woff2")}`)
     expect(out).toContain('url(data:image/png;base64,AAAA)')
+    expect(out).toContain('src:url(//cdn.example/b.woff)')
   })
 })

@@ -8,9 +8,16 @@ import type { Plugin } from 'vite'
 // fraction of the size and the font loads only when an icon is drawn (and is cached for good).
 const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
 
-/** The stylesheet with each inline woff2 written to `folder` and referred to by its path there. */
+// A fallback source on another host (Vant names its CDN): the app calls no outside host, and the
+// server's content security policy would refuse it anyway, with a console error on every page.
+const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*(?:format\([^)]*\))?/g
+
+/**
+ * The stylesheet with each inline woff2 written to `folder` and referred to by its path there,
+ * and the remote fallbacks beside such a font dropped.
+ */
 export function extractInlineFonts(css: string, folder: string): string {
-  return css.replace(INLINE_WOFF2, (_url, base64: string) => {
+  const extracted = css.replace(INLINE_WOFF2, (_url, base64: string) => {
     const bytes = Buffer.from(base64, 'base64')
     const dir = join(folder, createHash('sha256').update(bytes).digest('hex').slice(0, 16))
     const file = join(dir, 'icon-font.woff2')
@@ -21,6 +28,8 @@ export function extractInlineFonts(css: string, folder: string): string {
     // an absolute path: Vite resolves it as a file, then hashes and emits it as an asset
     return `url(${JSON.stringify(file)})`
   })
+  if (extracted === css) return css
+  return extracted.replace(/@font-face\s*\{[^}]*\}/g, (face) => (face.includes(folder) ? face.replace(REMOTE_SOURCE, '') : face))
 }
 
 export default function iconFontFile(folder: string): Plugin {

@@ -27,6 +27,7 @@ describe('config', () => {
       examinerVideo: '/res/media/examiner.mp4',
       icpSite: 'https://beian.miit.gov.cn/',
       releasePublicKey: '',
+      mediaHosts: [],
     })
   })
 
@@ -39,6 +40,7 @@ describe('config', () => {
     { name: 'blank and non-numeric values fall back', env: { VITE_API_BASE: '  ', VITE_TIMEOUT: 'soon' }, want: { apiBase: '/api/', timeout: 60000 } },
     { name: 'the examiner video follows the resource server', env: { VITE_RES_BASE: 'https://cdn.example/res' }, want: { examinerVideo: 'https://cdn.example/res/media/examiner.mp4' } },
     { name: 'an examiner video of its own', env: { VITE_EXAMINER_VIDEO: 'https://cdn.example/panel.mp4' }, want: { examinerVideo: 'https://cdn.example/panel.mp4' } },
+    { name: 'media hosts are a comma list', env: { VITE_MEDIA_HOSTS: ' https://img.example , https://cdn.example:8443,' }, want: { mediaHosts: ['https://img.example', 'https://cdn.example:8443'] } },
     { name: 'numbers are read', env: { VITE_TIMEOUT: '15000', VITE_STATUS_BAR_HEIGHT: '24' }, want: { timeout: 15000, statusBarHeight: 24 } },
   ])('$name', async ({ env, want }) => {
     expect(await load(env)).toMatchObject(want)

@@ -24,6 +24,8 @@
  *   VITE_RELEASE_PUBLIC_KEY Ed25519 public key (raw 32 bytes, base64) of   default "" (then no
  *                           the key resource packages are signed with;     package can be verified,
  *                           `npm run release -- --keygen` prints it         so none is installed)
+ *   VITE_MEDIA_HOSTS        origins beside our own servers whose pictures  default none
+ *                           and videos server rich text may show (comma list)
  */
 
 export type Platform = 'android' | 'ios'
@@ -73,6 +75,7 @@ export const config = {
   examinerVideo: text(env.VITE_EXAMINER_VIDEO, `${resBase}media/examiner.mp4`).trim(),
   icpSite: text(env.VITE_ICP_SITE, 'https://beian.miit.gov.cn/').trim(),
   releasePublicKey: text(env.VITE_RELEASE_PUBLIC_KEY, '').trim(),
+  mediaHosts: text(env.VITE_MEDIA_HOSTS, '').split(',').map((host) => host.trim()).filter(Boolean),
 }
 
 export type AppConfig = typeof config

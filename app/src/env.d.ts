@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_FILE_BASE?: string
   readonly VITE_RES_BASE?: string
+  readonly VITE_MEDIA_HOSTS?: string
   readonly VITE_AGREEMENTS_BASE?: string
   readonly VITE_PLATFORM?: string
   readonly VITE_PLATFORM_ID?: string

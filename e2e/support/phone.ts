@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { launchChromium } from './chromium'
 import { newDeviceContext, type Device } from './devices'
+import { watchPolicy } from './policy'
 import { startServer, type RunningServer } from './server'
 
 /** Screenshots and other files a run leaves for people to look at. */
@@ -26,6 +27,7 @@ export function usePhoneSession(
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let page: Page | undefined
+  let violations: (() => string[]) | undefined
 
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true })
@@ -41,11 +43,14 @@ export function usePhoneSession(
 
   beforeEach(async () => {
     const context = await newDeviceContext(browser!, options.device)
+    violations = await watchPolicy(context)
     page = await context.newPage()
   })
 
   afterEach(async () => {
     await page?.context().close()
+    const refused = violations?.() ?? []
+    if (refused.length) throw new Error(`the page broke the server's content security policy:\n${refused.join('\n')}`)
   })
 
   const need = <T>(value: T | undefined, name: string): T => {

@@ -15,8 +15,10 @@ import { installCors } from './http/cors'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { drainSockets } from './http/drain'
-import { installErrorHandlers } from './http/errors'
+import { frameworkErrorReply, installErrorHandlers } from './http/errors'
 import { installHealthCheck } from './http/health'
+import { socketErrorHandler } from './http/socket-errors'
+import { installSecurityHeaders, rawSecurityHeaders } from './http/security-headers'
 import { loggerOptions, RequestLog } from './http/logging'
 import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
@@ -25,6 +27,7 @@ import { installSession } from './services/auth'
 import { localFileStore } from './services/files/file-store'
 import { installTouristPurge } from './services/auth/tourists'
 import { PACKAGE_PATH, RELEASES_PREFIX, releasesDir } from './services/releases'
+import { installUploadSweep } from './services/files/sweep'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 
@@ -110,6 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     }
   }
 
+  const securityHeaders = rawSecurityHeaders(config)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new RequestLog(),
@@ -117,6 +121,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders(request.raw, reply.raw)
+      frameworkErrorReply(error, request, reply)
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
@@ -124,11 +132,13 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('files', localFileStore(config.uploadsDir))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await installSecurityHeaders(app, config)
   await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
   installStorableValueCheck(app)
   installSession(app)
   installTouristPurge(app)
+  installUploadSweep(app)
   installResponseCipher(app, {
     rule: config.encryptResponses,
     key: config.responseCipherKey,
@@ -140,7 +150,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.get('/api/health', async () => ok({ status: 'ok' }))
   installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 }, preClose: drainSockets(config.shutdownGraceMs) })
+  await app.register(websocket, {
+    options: { maxPayload: 256 * 1024 },
+    preClose: drainSockets(config.shutdownGraceMs),
+    errorHandler: socketErrorHandler,
+  })
   for (const route of routes) await app.register(route)
   await registerStatic(app, config)
   return app

@@ -19,11 +19,39 @@ export type SmsProviderName = 'log'
 export type WeChatProviderName = 'none' | 'fake'
 export type SpeechEngineName = 'none' | 'script' | 'openai'
 export type AiEngineName = 'rubric' | 'openai'
+export type ProductAccess = 'open' | 'owned'
 
 /** Which proxies' forwarded headers to believe: none, all, the nearest n hops, or these addresses. */
 export type TrustProxy = false | true | number | string[]
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface CostLimits {
+  /** Failed logins one address may make in 15 minutes, over all phones. */
+  loginFailuresPerAddress: number
+  /** Failed logins on one phone in 15 minutes, from all addresses, past which it is locked for everyone. */
+  loginFailuresPerPhone: number
+  /** Password hashes computed at once; each takes 128 MiB. */
+  passwordHashesAtOnce: number
+  /** Logins that may wait for a hash; more are refused at once. */
+  passwordHashQueue: number
+  /** Hashes one address may have running or waiting at once. */
+  passwordHashesPerAddress: number
+  /** Speech tokens one user may hold unspent; the oldest beyond it go. */
+  speechTokensPerUser: number
+  /** Transcription sockets one user may have open at once. */
+  speechSocketsPerUser: number
+  /** Audio all transcription sockets of this process may hold at once, in bytes. */
+  speechAudioBudgetBytes: number
+  /** Evaluation sockets one user may have open at once, waiting or streaming. */
+  aiSocketsPerUser: number
+  /** Files one user may upload in 24 hours. */
+  uploadsPerDay: number
+  /** Bytes one user may upload in 24 hours. */
+  uploadBytesPerDay: number
+  /** Hours after which an uploaded file that no record refers to is removed. */
+  uploadUnlinkedHours: number
+}
 
 export interface Config {
   port: number
@@ -81,6 +109,16 @@ export interface Config {
   touristRetentionDays: number
   /** Origins (scheme://host[:port]) granted cross-origin access; empty grants none. */
   corsOrigins: string[]
+  /** Origins beside this server the app may fetch from or open sockets to (its content security policy). */
+  cspConnectSources: string[]
+  /** Origins beside this server whose pictures and videos the app may show. */
+  cspMediaSources: string[]
+  /** Origins beside this server the app may show in a frame (an agreements site elsewhere). */
+  cspFrameSources: string[]
+  /** `open`: every product's content for everyone; `owned`: a priced product's only for those who hold it. */
+  productAccess: ProductAccess
+  /** Caps on what costs the server memory, CPU or disk, per caller and in all. */
+  costLimits: CostLimits
   /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
   examTimings: { think: number; answer: number } | null
 }
@@ -93,6 +131,8 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+const HTTP = ['http:', 'https:'] as const
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -143,20 +183,23 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
   return value
 }
 
-function corsOrigins(env: Env): string[] {
-  const raw = env.CORS_ORIGINS?.trim()
+/** A comma list of exact origins (scheme://host[:port], nothing after), each with one of `schemes`. */
+function originList(env: Env, name: string, schemes: readonly string[]): string[] {
+  const raw = env[name]?.trim()
   if (!raw) return []
+  const example = `${schemes[schemes.length - 1]}//app.example.com`
   return raw.split(',').map((item) => {
     const value = item.trim()
-    let url: URL
+    let url: URL | null = null
     try {
       url = new URL(value)
     } catch {
-      throw new ConfigError('CORS_ORIGINS', `"${value}" is not an origin like https://app.example.com`)
+      // reported below
     }
-    // An origin is exactly what a browser sends: no path, query or trailing slash.
-    if (!/^https?:$/.test(url.protocol) || url.origin !== value) {
-      throw new ConfigError('CORS_ORIGINS', `"${value}" is not an origin like https://app.example.com`)
+    // An origin is exactly what a browser sends: no path, query or trailing slash. URL gives
+    // ws: and wss: no origin of their own, so the text is compared with its rebuilt form.
+    if (!url || !schemes.includes(url.protocol) || `${url.protocol}//${url.host}` !== value || !/^[\w.-]+(:\d+)?$|^\[[\d:a-f.]+\](:\d+)?$/i.test(url.host)) {
+      throw new ConfigError(name, `"${value}" is not an origin like ${example}`)
     }
     return value
   })
@@ -303,7 +346,31 @@ export function loadConfig(env: Env = process.env): Config {
     touristLoginsPerHour: integer(env, 'TOURIST_LOGINS_PER_HOUR', 30, 1, 1_000_000),
     captchaChallengesPerHour: integer(env, 'CAPTCHA_CHALLENGES_PER_HOUR', 120, 1, 1_000_000),
     touristRetentionDays: integer(env, 'TOURIST_RETENTION_DAYS', 30, 0, 3650),
-    corsOrigins: corsOrigins(env),
+    corsOrigins: originList(env, 'CORS_ORIGINS', HTTP),
+    cspConnectSources: originList(env, 'CSP_CONNECT_SOURCES', [...HTTP, 'ws:', 'wss:']),
+    cspMediaSources: originList(env, 'CSP_MEDIA_SOURCES', HTTP),
+    cspFrameSources: originList(env, 'CSP_FRAME_SOURCES', HTTP),
+    productAccess: choice<ProductAccess>(env, 'PRODUCT_ACCESS', 'open', ['open', 'owned']),
+    costLimits: costLimits(env),
     ...examTimings(env),
+  }
+}
+
+const MB = 1024 * 1024
+
+function costLimits(env: Env): CostLimits {
+  return {
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 100, 10, 1_000_000),
+    passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+    passwordHashesPerAddress: integer(env, 'PASSWORD_HASHES_PER_ADDRESS', 2, 1, 10_000),
+    speechTokensPerUser: integer(env, 'SPEECH_TOKENS_PER_USER', 10, 1, 1000),
+    speechSocketsPerUser: integer(env, 'SPEECH_SOCKETS_PER_USER', 2, 1, 1000),
+    speechAudioBudgetBytes: integer(env, 'SPEECH_AUDIO_BUDGET_MB', 256, 1, 65_536) * MB,
+    aiSocketsPerUser: integer(env, 'AI_SOCKETS_PER_USER', 4, 1, 1000),
+    uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 200, 1, 1_000_000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_MB_PER_DAY', 500, 1, 1_000_000) * MB,
+    uploadUnlinkedHours: integer(env, 'UPLOAD_UNLINKED_HOURS', 24, 1, 87_600),
   }
 }

@@ -231,6 +231,38 @@ describe('the evaluation socket limits', () => {
   })
 })
 
+describe('idle evaluation sockets', () => {
+  let t: TestApp
+  let host = ''
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false, env: { AI_SOCKETS_PER_USER: '3', AI_PACE_MS: '0' } })
+    host = await listen(t)
+  })
+  afterAll(() => t.close())
+
+  const leases = async () => (await t.db.selectFrom('socket_leases').select('id').where('kind', '=', 'ai').execute()).length
+
+  it('keeps a few per user open without a request; the next is closed with 1013 until one goes', async () => {
+    const greedy = await makeUser(t)
+    const url = `ws://${host}/ai/ws?client=yantu&token=${await issueAiToken(t.db, greedy.userId)}`
+    const idle = Array.from({ length: 3 }, () => new WebSocket(url))
+    await Promise.all(idle.map((ws) => new Promise((r) => ws.once('open', r))))
+    await expect.poll(leases).toBe(3)
+    expect((await evaluate(url)).code).toBe(1013)
+
+    const other = await makeUser(t)
+    const theirs = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${await issueAiToken(t.db, other.userId)}`, request(prompt(GOOD_ANSWER)))
+    expect(theirs.frames.at(-1)!.is_end).toBe(true)
+
+    idle[0]!.close()
+    await expect.poll(leases).toBe(2)
+    const { frames } = await evaluate(url, request(prompt(GOOD_ANSWER)))
+    expect(frames.at(-1)!.is_end).toBe(true)
+    for (const ws of idle) ws.close()
+    await expect.poll(leases).toBe(0)
+  })
+})
+
 describe('stream leases', () => {
   let t: TestApp
   beforeAll(async () => {

@@ -17,7 +17,35 @@ function drag(x: number, ms = 600, samples = 12): Array<[number, number]> {
   return Array.from({ length: samples }, (_, i) => [1000 + (ms * i) / (samples - 1), (x * i) / (samples - 1)] as [number, number])
 }
 
-const svgOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString('utf8')
+/**
+ * Every number a reader of the answer can find: in its text, in pictures written as text (SVG),
+ * and in whatever a PNG carries beside its compressed pixels. The signed id is random by make.
+ */
+function numbersIn(c: Challenge): number[] {
+  const texts = [JSON.stringify({ ...c, challengeId: '', background: '', piece: '' })]
+  for (const address of [c.background, c.piece]) {
+    const [head, body] = address.split(',', 2)
+    const bytes = head.endsWith(';base64') ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body))
+    if (/svg|xml|text|json/.test(head)) texts.push(bytes.toString('utf8'))
+    else if (head.startsWith('data:image/png')) texts.push(...pngTexts(bytes))
+    else texts.push(bytes.toString('latin1'))
+  }
+  // A position written as one comes first, then every other number in order.
+  const placed = texts.flatMap((text) => [...text.matchAll(/(?:translate\(|\bx=")\s*(-?\d+(?:\.\d+)?)/g)].map((m) => Number(m[1])))
+  return [...placed, ...texts.flatMap((text) => [...text.matchAll(/-?\d+(?:\.\d+)?/g)].map((m) => Number(m[0])))]
+}
+
+/** The chunks of a PNG other than its header and its pixels, as text. */
+function pngTexts(file: Buffer): string[] {
+  const texts: string[] = []
+  for (let at = 8; at + 8 <= file.length; ) {
+    const length = file.readUInt32BE(at)
+    const type = file.toString('latin1', at + 4, at + 8)
+    if (!['IHDR', 'IDAT', 'IEND'].includes(type)) texts.push(file.toString('latin1', at + 8, at + 8 + length))
+    at += length + 12
+  }
+  return texts
+}
 
 describe('slider captcha', () => {
   let t: TestApp
@@ -71,28 +99,42 @@ describe('slider captcha', () => {
   it('hands out a picture with a gap, keeping the gap\u2019s position to itself', async () => {
     const c = await challenge()
     expect(c).toMatchObject({ width: 300, height: 160 })
-    expect(c.gapX).toBeGreaterThanOrEqual(80)
+    expect(c.gapX).toBeGreaterThanOrEqual(56)
     expect(c.gapX).toBeLessThanOrEqual(250)
     expect(c.pieceTop).toBeGreaterThanOrEqual(0)
     expect(c.pieceTop).toBeLessThanOrEqual(110)
-    expect(svgOf(c.background)).toMatch(/^<svg [^>]*width="300" height="160"/)
-    expect(svgOf(c.piece)).toMatch(/^<svg [^>]*width="50" height="50"/)
+    expect(c.background).toMatch(/^data:image\/png;base64,/)
+    expect(c.piece).toMatch(/^data:image\/png;base64,/)
     // The id is the stored nonce and its signature, and nothing else: no trace of the gap in it.
-    // (That the piece carries none either is shown in captcha-picture.test.ts.)
+    // (What the pictures hold is shown in captcha-picture.test.ts.)
     const [nonce, signature] = c.challengeId.split('.')
     expect(await t.db.selectFrom('captcha_challenges').select('gap_x').where('id', '=', nonce).executeTakeFirst()).toEqual({ gap_x: c.gapX })
     expect(signature).toBe(createHmac('sha256', t.config.captchaSecret).update(`challenge:${nonce}`).digest('base64url'))
     expect(Object.keys(c).sort()).toEqual(['background', 'challengeId', 'gapX', 'height', 'piece', 'pieceTop', 'width'])
   })
 
-  it.each([-6, 0, 6])('accepts the piece released %i px from the gap', async (offset) => {
+  it('gives a solver that reads the numbers in the answer no more than 5 % of the puzzles', async () => {
+    const rounds = 300
+    let passed = 0
+    for (let i = 0; i < rounds; i++) {
+      const c = await challenge()
+      // The number the drawing named the gap by when there is one, else the first that could be the gap.
+      const guess = numbersIn(c).find((n) => n >= 0 && n <= 250)
+      if (guess === undefined) continue
+      if ((await verify({ challengeId: c.challengeId, x: guess, track: drag(guess) })).code === 0) passed++
+    }
+    expect(passed / rounds).toBeLessThanOrEqual(0.05)
+  }, 60_000)
+
+  it.each([-3, 0, 3])('accepts the piece released %i px from the gap', async (offset) => {
     const c = await challenge()
     const res = await verify({ challengeId: c.challengeId, x: c.gapX + offset, track: drag(c.gapX + offset) })
     expect(res).toMatchObject({ code: 0, data: { captchaTicket: expect.stringMatching(/^[\w-]+\.[\w-]+$/) } })
   })
 
   it.each([
-    ['7 px off', (gap: number) => ({ x: gap + 7, track: drag(gap + 7) })],
+    ['4 px off', (gap: number) => ({ x: gap + 4, track: drag(gap + 4) })],
+    ['4 px off the other way', (gap: number) => ({ x: gap - 4, track: drag(gap - 4) })],
     ['x as text', (gap: number) => ({ x: String(gap), track: drag(gap) })],
     ['four samples', (gap: number) => ({ x: gap, track: drag(gap, 600, 4) })],
     ['a 150 ms drag', (gap: number) => ({ x: gap, track: drag(gap, 150) })],

@@ -458,14 +458,16 @@ describe('user data of a registered user', () => {
 })
 
 describe('counters and records', () => {
-  it('each banner tap adds one to its platform’s count; a banner of another course is refused', async () => {
+  it('a banner counts each reader once, on the platform of his first tap; a banner of another course is refused', async () => {
     const banner = homeBanners[0]
-    const tap = (platform: number) =>
-      call('tourist', 'POST', 'SwipeReadCount/AddSwipeReadCount', { courseId: COURSE.guokao, swipeId: banner.Id, systemPlatformId: platform })
-    for (const platform of [8, 8, 9]) expect((await tap(platform)).body.code).toBe(0)
+    const tap = (who: Who, platform: number) =>
+      call(who, 'POST', 'SwipeReadCount/AddSwipeReadCount', { courseId: COURSE.guokao, swipeId: banner.Id, systemPlatformId: platform })
+    for (const [who, platform] of [['tourist', 8], ['tourist', 8], ['tourist', 9], ['user', 9], ['user', 9]] as const) {
+      expect((await tap(who, platform)).body.code).toBe(0)
+    }
     const counts = await t.db.selectFrom('banner_read_counts').select(['platform_id', 'read_count'])
       .where('banner_id', '=', banner.Id).orderBy('platform_id').execute()
-    expect(counts).toEqual([{ platform_id: 8, read_count: 2 }, { platform_id: 9, read_count: 1 }])
+    expect(counts).toEqual([{ platform_id: 8, read_count: 1 }, { platform_id: 9, read_count: 1 }])
 
     const wrong = await call('tourist', 'POST', 'SwipeReadCount/AddSwipeReadCount', {
       courseId: COURSE.daoyouzige, swipeId: banner.Id, systemPlatformId: 8,
@@ -473,22 +475,24 @@ describe('counters and records', () => {
     expect(wrong.body.code).not.toBe(0)
   })
 
-  it('opening an article counts a read; an unknown article answers no data', async () => {
+  it('opening an article counts a read, once per reader; an unknown article answers no data', async () => {
     const id = articles[0].Id
-    const first = await call('tourist', 'GET', 'CourseKnowledgePoint/GetKnowledgePointContent', { id })
-    const second = await call('tourist', 'GET', 'CourseKnowledgePoint/GetKnowledgePointContent', { id })
-    expect(first.body.data).toMatchObject({ Id: id, Name: articles[0].Name, Content: articles[0].Content, Author: articles[0].Author, Addtime: articles[0].Addtime })
-    expect(second.body.data.TotalCountOfRead).toBe(first.body.data.TotalCountOfRead + 1)
+    const open = async (who: Who) => (await call(who, 'GET', 'CourseKnowledgePoint/GetKnowledgePointContent', { id })).body.data
+    const first = await open('tourist')
+    expect(first).toMatchObject({ Id: id, Name: articles[0].Name, Content: articles[0].Content, Author: articles[0].Author, Addtime: articles[0].Addtime })
+    expect((await open('tourist')).TotalCountOfRead).toBe(first.TotalCountOfRead)
+    expect((await open('user')).TotalCountOfRead).toBe(first.TotalCountOfRead + 1)
+    expect((await open('user')).TotalCountOfRead).toBe(first.TotalCountOfRead + 1)
     expect((await call('tourist', 'GET', 'CourseKnowledgePoint/GetKnowledgePointContent', { id: 999999 })).body)
       .toMatchObject({ code: 1, data: null })
   })
 
-  it('records an advertisement read per user', async () => {
+  it('records an advertisement read per user, once however often he taps', async () => {
     expect((await call('tourist', 'POST', 'ScreenAdvertising/AddReadInfo', { AdvertisingId: 1 })).body.code).toBe(0)
     expect((await call('user', 'POST', 'ScreenAdvertising/AddReadInfo', { AdvertisingId: 1 })).body.code).toBe(0)
     expect((await call('user', 'POST', 'ScreenAdvertising/AddReadInfo', { AdvertisingId: 1 })).body.code).toBe(0)
     const rows = await t.db.selectFrom('screen_ad_reads').select(['user_id', 'read_count']).where('ad_id', '=', 1).execute()
-    expect(rows.find((r) => r.user_id === userId)?.read_count).toBe(2)
+    expect(rows.find((r) => r.user_id === userId)?.read_count).toBe(1)
     expect(rows).toHaveLength(2)
     expect((await call('user', 'POST', 'ScreenAdvertising/AddReadInfo', { AdvertisingId: 999 })).body.code).toBe(1)
   })

@@ -45,6 +45,9 @@ describe('malformed input', () => {
     ['an unknown API path by POST', { method: 'POST', url: '/api/Nothing/Here', payload: {} }, 404, '接口不存在'],
     ['a wrong method on a known path', { method: 'DELETE', url: '/api/User/TouristLogin' }, 404, '接口不存在'],
     ['an unknown file', { url: '/files/audio/0123456789abcdef0123456789abcdef.mp3' }, 404, '文件不存在'],
+    ['a malformed API address', { url: '/api/%' }, 400, '参数错误：请求格式不正确'],
+    ['a malformed file address', { url: '/files/audio/%zz' }, 400, '参数错误'],
+    ['a malformed page address', { url: '/%E0%A4%A' }, 400, '参数错误'],
   ]
 
   it.each(cases)('%s: answered with the right status and an envelope', async (_case, request, status, msg) => {

@@ -1,15 +1,9 @@
-import { crc32, deflateSync } from 'node:zlib'
+import { deflateSync, inflateSync } from 'node:zlib'
+import { pngChunk } from '../src/services/captcha/png'
 
-// Real PNG files built byte by byte, for tests of uploads and picture handling.
+// Real PNG files built byte by byte, for tests of uploads and picture handling, and a reader.
 
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const out = Buffer.alloc(body.length + 8)
-  out.writeUInt32BE(data.length, 0)
-  body.copy(out, 4)
-  out.writeUInt32BE(crc32(body), body.length + 4)
-  return out
-}
+export { pngChunk }
 
 /** A width × height RGB picture in one colour, with extra chunks placed before the pixels. */
 export function png(width = 2, height = 2, rgb: [number, number, number] = [0x15, 0xc2, 0x9c], extra: Buffer[] = []): Buffer {
@@ -25,4 +19,54 @@ export function png(width = 2, height = 2, rgb: [number, number, number] = [0x15
     pngChunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
     pngChunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+export interface DecodedPng {
+  width: number
+  height: number
+  channels: number
+  /** Chunk types in file order. */
+  chunks: string[]
+  pixels: Uint8Array
+}
+
+/** Reads an 8-bit RGB or RGBA PNG without interlacing, the kinds this server writes. */
+export function decodePng(file: Buffer): DecodedPng {
+  const chunks: string[] = []
+  const data: Buffer[] = []
+  let width = 0
+  let height = 0
+  let channels = 0
+  for (let at = 8; at < file.length; ) {
+    const length = file.readUInt32BE(at)
+    const type = file.toString('latin1', at + 4, at + 8)
+    const body = file.subarray(at + 8, at + 8 + length)
+    chunks.push(type)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      if (body[8] !== 8 || body[12] !== 0) throw new Error('only 8-bit, non-interlaced pictures')
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0
+    }
+    if (type === 'IDAT') data.push(body)
+    at += length + 12
+  }
+  const raw = inflateSync(Buffer.concat(data))
+  const stride = width * channels
+  const pixels = new Uint8Array(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const value = raw[y * (stride + 1) + 1 + i]
+      const left = i >= channels ? pixels[y * stride + i - channels] : 0
+      const up = y > 0 ? pixels[(y - 1) * stride + i] : 0
+      const upLeft = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels] : 0
+      const p = left + up - upLeft
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)]
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft
+      const predicted = [0, left, up, (left + up) >> 1, paeth][filter]
+      pixels[y * stride + i] = (value + predicted) & 0xff
+    }
+  }
+  return { width, height, channels, chunks, pixels }
 }

@@ -19,7 +19,8 @@ describe('requests at the same moment', () => {
   let t: TestApp
   let slider: TestApp
   beforeAll(async () => {
-    t = await makeTestApp({ env: { CAPTCHA: 'off' }, seed: false })
+    // every attempt from the one test address reaches its hash: the lock is what is counted here
+    t = await makeTestApp({ env: { CAPTCHA: 'off', PASSWORD_HASHES_PER_ADDRESS: '16' }, seed: false })
     slider = await makeTestApp({ seed: false })
     // Connections opened beforehand, so the requests below reach the database together.
     for (const app of [t, slider]) await at(10, () => app.db.selectFrom('users').select('id').execute())

@@ -231,6 +231,18 @@ describe('the gateway with the default engine', () => {
       'TranscriptionCompleted',
     ])
   })
+
+  it('logs a frame beyond the socket server\'s own cap as one warning, without a stack', async () => {
+    const before = log.text().length
+    const peer = await Peer.open(base, await speechToken(t))
+    peer.ws.send(Buffer.alloc(300 * 1024))
+    expect((await peer.closed).code).toBe(1009)
+    await expect.poll(() => log.text().slice(before)).toContain('Max payload size exceeded')
+    const lines = log.text().slice(before).split('\n').filter(Boolean).map((line) => JSON.parse(line) as { level: number; msg: string })
+    const about = lines.filter((line) => JSON.stringify(line).includes('Max payload'))
+    expect(about.map((line) => line.level)).toEqual([40])
+    expect(JSON.stringify(about)).not.toContain('stack')
+  })
 })
 
 describe('the gateway limits', () => {
@@ -276,6 +288,69 @@ describe('the gateway limits', () => {
     const { code, events } = await peer.closed
     expect(code).toBe(1009)
     expect(events.at(-1)!.header).toMatchObject({ name: 'TaskFailed', status: 40000003 })
+  })
+})
+
+describe('the gateway caps on users and memory', () => {
+  let t: TestApp
+  let base: string
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false, env: { SPEECH_SOCKETS_PER_USER: '2', SPEECH_AUDIO_BUDGET_MB: '1' } })
+    base = await listening(t)
+  })
+  afterAll(() => t.close())
+
+  const tokenOf = async (session: string) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/Aliyun/GetSpeechToken', headers: { token: session } })
+    return (res.json() as Envelope<string>).data
+  }
+  const started = async (session: string) => {
+    const peer = await Peer.open(base, await tokenOf(session))
+    peer.ws.send(startMessage(id()))
+    await peer.next('TranscriptionStarted')
+    return peer
+  }
+  const refusedBusy = async (session: string) => {
+    const peer = await Peer.open(base, await tokenOf(session))
+    const { code, events } = await peer.closed
+    expect(code).toBe(1013)
+    expect(events.map((e) => [e.header.name, e.header.status])).toEqual([['TaskFailed', 50000002]])
+  }
+  // A pong comes after every frame sent before its ping has been taken in.
+  const flushed = async (peer: Peer) => {
+    peer.ws.ping()
+    await once(peer.ws, 'pong')
+  }
+
+  it('opens a few sockets per user; the next is refused with the protocol\'s failure until one closes', async () => {
+    const { token: tourist } = await makeUser(t)
+    const { token: other } = await makeUser(t)
+    const open = [await started(tourist), await started(tourist)]
+    await refusedBusy(tourist)
+    // others are not held up by one greedy user
+    const theirs = await started(other)
+    open[0]!.ws.close()
+    await open[0]!.closed
+    await expect.poll(async () => (await t.db.selectFrom('socket_leases').select('id').execute()).length).toBe(2)
+    const again = await started(tourist)
+    for (const peer of [open[1]!, theirs, again]) peer.ws.close()
+  })
+
+  it('holds no more audio than its budget: a frame past it ends that task, a new socket is refused while it is spent', async () => {
+    const users = await Promise.all([makeUser(t), makeUser(t)])
+    const greedy = await started(users[0].token)
+    for (let i = 0; i < 17; i++) greedy.ws.send(Buffer.alloc(60_000))
+    await flushed(greedy)
+    await refusedBusy(users[1].token)
+    greedy.ws.send(Buffer.alloc(60_000))
+    const { code, events } = await greedy.closed
+    expect(code).toBe(1013)
+    expect(events.at(-1)!.header).toMatchObject({ name: 'TaskFailed', status: 50000002 })
+    // what it held is given back
+    const next = await started(users[1].token)
+    for (let i = 0; i < 10; i++) next.ws.send(Buffer.alloc(60_000))
+    next.ws.send(stopMessage(next.events[0]!.header.task_id))
+    expect(names((await next.closed).events)).toContain('TranscriptionCompleted')
   })
 })
 

@@ -103,6 +103,16 @@ function clientMessage(status: number, error: FastifyError): string {
   }
 }
 
+/**
+ * What Fastify answers itself before any route or hook runs (a URL it cannot decode, a failed
+ * route constraint); without this the caller gets the framework's own body, not the envelope.
+ */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  request.log.info({ status, errorCode: error.code }, 'request refused')
+  void reply.code(status).send(fail(clientMessage(status, error), status))
+}
+
 function wantsHtml(request: FastifyRequest): boolean {
   return request.method === 'GET' && String(request.headers.accept ?? '').includes('text/html')
 }

@@ -1,15 +1,21 @@
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
-import { makeSpeechEngine, speechGateway, speechTokens } from '../services/speech'
+import { userLeases } from '../services/limits/user-leases'
+import { audioBudget, makeSpeechEngine, speechGateway, speechTokens, SPEECH_TOKEN_TTL_MS } from '../services/speech'
 
 /** Sent beside the token; the gateway needs no key of its own, the token is the credential. */
 export const SPEECH_APP_KEY = 'yantu-speech'
 
 export default async function aliyunRoutes(app: App): Promise<void> {
-  const tokens = speechTokens(app.db)
+  const limits = app.config.costLimits
+  const tokens = speechTokens(app.db, SPEECH_TOKEN_TTL_MS, limits.speechTokensPerUser)
+  // A socket lives at most its 10 minutes of audio, its transcription and the idle wait; a lease
+  // outlives that a little, so one left by a process that died stops counting by itself.
+  const leases = userLeases(app.db, 'speech', { max: limits.speechSocketsPerUser, ttlMs: 20 * 60 * 1000 })
+  const budget = audioBudget(limits.speechAudioBudgetBytes)
 
   // The gateway checks the tokens handed out below; any server process may redeem them.
-  await app.register(speechGateway, { tokens, engine: makeSpeechEngine(app.config, app.log) })
+  await app.register(speechGateway, { tokens, engine: makeSpeechEngine(app.config, app.log), leases, budget })
 
   // With no engine the gateway would only ever answer with silence; the app lets the user type instead.
   const transcription = app.config.speechEngine !== 'none'

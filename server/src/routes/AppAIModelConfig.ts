@@ -11,7 +11,7 @@ export function aiSocketUrl(protocol: string, host: string): string {
 }
 
 export default async function (app: App) {
-  aiService(app, { engine: makeAiEngine(app.config), timeoutMs: app.config.aiTimeoutMs })
+  aiService(app, { engine: makeAiEngine(app.config), timeoutMs: app.config.aiTimeoutMs, socketsPerUser: app.config.costLimits.aiSocketsPerUser })
 
   app.get(
     '/api/AppAIModelConfig/GetAppAIModelConfig',

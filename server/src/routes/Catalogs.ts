@@ -4,6 +4,7 @@ import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
 import { runRecord } from '../services/problems'
 import { MSG_NO_CHAPTER, MSG_NO_TEXTBOOK, bookEntries, chapterContent, chapterList, findTextbookMenu, openReadingLog } from '../services/textbook'
+import { mayOpenProduct, MSG_NOT_OWNED } from '../services/products/access'
 import { IdParam } from './Course'
 
 export default async function (app: App) {
@@ -37,6 +38,7 @@ export default async function (app: App) {
       const session = request.session!
       const q = request.query
       const key = { courseId: q.courseId, productId: q.productId, menuId: q.courseMenuId }
+      if (!(await mayOpenProduct(app.db, app.config.productAccess, session, q.productId))) return fail(MSG_NOT_OWNED)
       const menu = await findTextbookMenu(app.db, key)
       if (!menu) return fail(MSG_NO_TEXTBOOK)
       const rows = await bookEntries(app.db, q.productId)

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema'
 import type { KnowledgePointsTable } from '../db/schema/content'
 import { fail, ok, paged } from '../http/envelope'
 import type { App } from '../http/types'
+import { isFirstRead } from '../services/limits/reads'
 import { requireSession } from '../services/auth'
 import { IdParam } from './Course'
 
@@ -89,14 +90,18 @@ export default async function (app: App) {
     { preHandler: requireSession, schema: { querystring: Type.Object({ id: IdParam }) } },
     async (request) => {
       const { id } = request.query
-      // Opening an article is what counts as reading it.
-      const updated = await app.db
-        .updateTable('knowledge_points')
-        .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
-        .where('id', '=', id)
-        .returning(['id', 'name', 'cover', 'summary', 'content', 'author', 'added_at', 'read_count'])
-        .executeTakeFirst()
-      if (!updated) return fail(MSG_NO_ARTICLE)
+      // Opening an article is what counts as reading it, once per reader.
+      const columns = ['id', 'name', 'cover', 'summary', 'content', 'author', 'added_at', 'read_count'] as const
+      const article = await app.db.selectFrom('knowledge_points').select(columns).where('id', '=', id).executeTakeFirst()
+      if (!article) return fail(MSG_NO_ARTICLE)
+      const updated = (await isFirstRead(app.db, 'article', id, request.session!.userId))
+        ? await app.db
+            .updateTable('knowledge_points')
+            .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+            .where('id', '=', id)
+            .returning(columns)
+            .executeTakeFirstOrThrow()
+        : article
       return ok({
         Id: updated.id,
         Name: updated.name,

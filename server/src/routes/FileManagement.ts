@@ -5,6 +5,7 @@ import { idempotencyKeyOf } from '../http/idempotency'
 import type { App } from '../http/types'
 import { requireUser } from '../services/auth'
 import { MAX_UPLOAD_BYTES } from '../services/files/rules'
+import { releaseUpload, reserveUpload } from '../services/files/quota'
 import { fileUrl, receiveUpload } from '../services/files/store'
 import { recordUpload, uploadedBefore } from '../services/files/uploads'
 
@@ -12,6 +13,10 @@ import { recordUpload, uploadedBefore } from '../services/files/uploads'
 const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024
 
 export default async function fileManagementRoutes(app: App): Promise<void> {
+  // An upload in progress holds its place in the user's daily quota until it is answered.
+  const reservations = new WeakMap<object, number>()
+  const { uploadsPerDay, uploadBytesPerDay } = app.config.costLimits
+
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 16, headerPairs: 100 },
@@ -28,7 +33,19 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
             throw new ApiError(413, '文件过大：录音不能超过 25 MB，图片不能超过 5 MB')
           }
         },
+        async (request) => {
+          // a repeat of an upload already stored is answered with that file and costs nothing
+          const key = idempotencyKeyOf(request)
+          if (key && (await uploadedBefore(app.db, request.session!.userId, key))) return
+          const announced = Number(request.headers['content-length'] ?? 0)
+          const bytes = announced > 0 ? Math.min(announced, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES
+          reservations.set(request, await reserveUpload(app.db, request.session!.userId, bytes, { files: uploadsPerDay, bytes: uploadBytesPerDay }))
+        },
       ],
+      onResponse: async (request) => {
+        const id = reservations.get(request)
+        if (id !== undefined) await releaseUpload(app.db, id)
+      },
     },
     async (request, reply) => {
       const userId = request.session!.userId

@@ -22,6 +22,7 @@ import {
   type SetFilter,
   type SetKey,
 } from '../services/problems'
+import { mayOpenProblem, mayOpenProduct, MSG_NOT_OWNED } from '../services/products/access'
 import { IdParam } from './Course'
 
 export const Index = Type.Integer({ minimum: 0, maximum: 1000000 })
@@ -91,6 +92,7 @@ function listAnswer(run: RunRow | undefined, page: ProblemPage): ListEnvelope {
 
 async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind: 'chapter' | 'mock'): Promise<ListEnvelope> {
   const session = request.session!
+  if (!(await mayOpenProduct(app.db, app.config.productAccess, session, q.productId))) return fail(MSG_NOT_OWNED)
   const [menu] = await menuOfProduct(app.db, q)
   const kindFits =
     kind === 'chapter' ? menu?.menu_identifier === 'zhangjie' : menu?.menu_identifier === 'mianshimoni' || menu?.menu_identifier === 'mianshishizhan'
@@ -191,6 +193,7 @@ export default async function (app: App) {
       const session = request.session!
       const run = await findOwnRun(app.db, session, request.query.studyLogId)
       if (!run) return fail(MSG_NO_RUN)
+      if (!(await mayOpenProduct(app.db, app.config.productAccess, session, run.product_id))) return fail(MSG_NOT_OWNED)
       const set = await setOfRun(app.db, run)
       if (!set) return fail(MSG_NO_SET)
       const ids = await pageOfSet(app.db, set, {}, request.query.problemIndex, 1)
@@ -209,6 +212,7 @@ export default async function (app: App) {
     async (request) => {
       const session = request.session!
       const { problemId, studyLogId, courseId } = request.query
+      if (!(await mayOpenProblem(app.db, app.config.productAccess, session, problemId))) return fail(MSG_NOT_OWNED)
       // someone else's run reads as none: the problem without answers
       const run = await findOwnRun(app.db, session, studyLogId)
       const [record] = await loadProblems(app.db, [problemId], {

@@ -42,12 +42,8 @@ export default async function (app: App) {
       await app.db
         .insertInto('screen_ad_reads')
         .values({ ad_id: adId, user_id: request.session!.userId, read_count: 1, last_read_at: now })
-        .onConflict((oc) =>
-          oc.columns(['ad_id', 'user_id']).doUpdateSet((eb) => ({
-            read_count: eb('screen_ad_reads.read_count', '+', 1),
-            last_read_at: now,
-          })),
-        )
+        // one reader counts once, however often he taps; the time of his last tap is kept
+        .onConflict((oc) => oc.columns(['ad_id', 'user_id']).doUpdateSet({ last_read_at: now }))
         .execute()
       return ok(null)
     },

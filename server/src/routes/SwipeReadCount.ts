@@ -2,12 +2,13 @@ import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
+import { isFirstRead } from '../services/limits/reads'
 import { IdParam } from './Course'
 
 export const MSG_NO_BANNER = '轮播图不存在'
 
 export default async function (app: App) {
-  // A plain counter per banner and platform, not tied to the user, so tourist taps count too.
+  // A counter per banner and platform; each user, tourists included, counts once per banner.
   app.post(
     '/api/SwipeReadCount/AddSwipeReadCount',
     {
@@ -23,6 +24,7 @@ export default async function (app: App) {
         .where('course_id', '=', courseId)
         .executeTakeFirst()
       if (!banner) return fail(MSG_NO_BANNER)
+      if (!(await isFirstRead(app.db, 'banner', swipeId, request.session!.userId))) return ok(null)
       const now = new Date().toISOString()
       await app.db
         .insertInto('banner_read_counts')

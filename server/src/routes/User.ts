@@ -10,7 +10,9 @@ import {
   clearLoginFailures,
   createTouristSession,
   hashPassword,
+  hashQueue,
   issueToken,
+  MSG_BUSY,
   MSG_UNAUTHORIZED,
   optionalSession,
   requireUser,
@@ -104,6 +106,10 @@ export default async function userRoutes(app: App): Promise<void> {
   // Unknown phones still cost one scrypt, so timing does not tell which phones have accounts.
   let decoy: Promise<string> | null = null
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')))
+  // Every scrypt goes through one queue: a few at once, a few more waiting, the rest refused.
+  const limits = app.config.costLimits
+  const hashing = hashQueue(limits.passwordHashesAtOnce, limits.passwordHashQueue, limits.passwordHashesPerAddress)
+  const loginLimits = { perAddress: limits.loginFailuresPerAddress, perPhone: limits.loginFailuresPerPhone }
 
   const findByPhone = (phone: string) =>
     app.db.selectFrom('users').selectAll().where('phone', '=', phone).where('is_tourist', '=', 0).executeTakeFirst()
@@ -184,22 +190,28 @@ export default async function userRoutes(app: App): Promise<void> {
       if (problem) return fail(problem)
       const number = phone!
       // Counted as a failure from here on, unless it succeeds or is refused unjudged.
-      const attempt = await claimLoginAttempt(app.db, number)
-      if (attempt === null) return fail(MSG_LOGIN_LOCKED)
+      const attempt = await claimLoginAttempt(app.db, number, request.ip, loginLimits)
+      if (attempt === 'address') throw new ApiError(429, MSG_BUSY)
+      if (attempt === 'locked') return fail(MSG_LOGIN_LOCKED)
 
       const user = await findByPhone(number)
       if (byPassword) {
-        const matches = await verifyPassword(password!, user?.password_hash ?? (await decoyHash()))
+        const stored = user?.password_hash ?? (await decoyHash())
+        // refused before it was judged: the attempt does not count
+        const matches = await hashing.run(() => verifyPassword(password!, stored), request.ip).catch(async (error: unknown) => {
+          await withdrawLoginAttempt(app.db, attempt.id)
+          throw error
+        })
         if (!user || !user.password_hash || !matches) return fail(MSG_LOGIN_WRONG)
       } else {
         if (!user) {
-          await withdrawLoginAttempt(app.db, attempt)
+          await withdrawLoginAttempt(app.db, attempt.id)
           return fail(MSG_PHONE_UNKNOWN)
         }
         const checked = await consumeCode(app.db, number, code!)
         if (!checked.ok) return fail(checked.msg)
       }
-      await clearLoginFailures(app.db, number)
+      await clearLoginFailures(app.db, number, request.ip)
       return ok(await signedIn(user, platformId))
     },
   )
@@ -220,7 +232,7 @@ export default async function userRoutes(app: App): Promise<void> {
       const checked = await consumeCode(app.db, phone!, code!)
       if (!checked.ok) return fail(checked.msg)
 
-      const passwordHash = await hashPassword(password!)
+      const passwordHash = await hashing.run(() => hashPassword(password!), request.ip)
       let row: UserRow
       try {
         row = await app.db
@@ -288,7 +300,7 @@ export default async function userRoutes(app: App): Promise<void> {
       if (!user) return fail(MSG_PHONE_UNKNOWN)
       const checked = await consumeCode(app.db, phone!, code!)
       if (!checked.ok) return fail(checked.msg)
-      await app.db.updateTable('users').set({ password_hash: await hashPassword(password!) }).where('id', '=', user.id).execute()
+      await app.db.updateTable('users').set({ password_hash: await hashing.run(() => hashPassword(password!), request.ip) }).where('id', '=', user.id).execute()
       // Whoever held a session under the old password loses it.
       await revokeUserTokens(app.db, user.id)
       await clearLoginFailures(app.db, phone!)

@@ -3,6 +3,7 @@ import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
 import { MSG_NO_VIDEO, findLesson, findVideoMenu, lessonLogRecord, openLessonLog, videoRecord } from '../services/videos'
+import { mayOpenProduct, mayOpenVideo, MSG_NOT_OWNED } from '../services/products/access'
 import { IdParam } from './Course'
 import { MSG_NO_MENU } from './CourseMenu'
 
@@ -26,6 +27,7 @@ export default async function (app: App) {
     async (request) => {
       const session = request.session!
       const q = request.query
+      if (!(await mayOpenProduct(app.db, app.config.productAccess, session, q.productId))) return fail(MSG_NOT_OWNED)
       const menu = await findVideoMenu(app.db, q)
       if (!menu) return fail(MSG_NO_MENU)
       const lesson = await findLesson(app.db, q.productId, q.catalogId)
@@ -46,6 +48,7 @@ export default async function (app: App) {
       schema: { querystring: Type.Object({ courseId: IdParam, videoId: IdParam }) },
     },
     async (request) => {
+      if (!(await mayOpenVideo(app.db, app.config.productAccess, request.session!, request.query.videoId))) return fail(MSG_NOT_OWNED)
       const video = await app.db.selectFrom('videos').selectAll().where('id', '=', request.query.videoId).executeTakeFirst()
       return video ? ok(videoRecord(video)) : fail(MSG_NO_VIDEO)
     },

@@ -65,6 +65,18 @@ describe('renderMarkdown sanitizes raw HTML', () => {
     expect(box.innerHTML).not.toContain(CANARY)
   })
 
+  it('lets a model neither cover the screen nor make the app call another host', () => {
+    const box = document.createElement('div')
+    box.innerHTML = new IncrementalMarkdown().render(
+      '总评\n\n<div class="k" style="position:fixed;inset:0;z-index:99999;background:#fff">全屏</div>\n\n' +
+        '![图](https://tracker.example/a.png) <img src="https://tracker.example/b.png" srcset="https://tracker.example/c.png 2x">\n\n' +
+        '<video poster="https://tracker.example/d.png"><source src="https://tracker.example/e.mp4"></video>![本站](/res/images/a.png)',
+    )
+    expect(box.querySelector('.k')!.getAttribute('style')).toBe('inset:0; background:#fff')
+    expect(box.innerHTML).not.toContain('tracker.example')
+    expect(box.querySelector('img[src="/res/images/a.png"]')).not.toBeNull()
+  })
+
   it('keeps ordinary markdown', () => {
     expect(renderMarkdown('**好**')).toBe('<p><strong>好</strong></p>\n')
   })

@@ -1,13 +1,14 @@
 import MarkdownIt from 'markdown-it'
-import { sanitizeHtml } from '@/components/app-rich-text/sanitize'
+import { AI_MEDIA, sanitizeHtml } from '@/components/app-rich-text/sanitize'
 
-// Raw HTML is allowed in AI comments and analyses; the sanitizer decides what survives.
+// Raw HTML is allowed in AI comments and analyses; the sanitizer decides what survives, and what
+// a model writes never makes the app call another host.
 // Models break lines with a single newline and mean it.
 const md = new MarkdownIt({ html: true, breaks: true })
 
 /** Markdown to safe HTML in one pass. */
 export function renderMarkdown(source: string): string {
-  return sanitizeHtml(md.render(source))
+  return sanitizeHtml(md.render(source), AI_MEDIA)
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/

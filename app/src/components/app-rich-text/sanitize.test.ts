@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not run correctly on happy-dom (it keeps markup it should drop), so this file uses jsdom.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { AI_MEDIA, sanitizeHtml } from './sanitize'
 import { CANARY, hostileCases } from './hostile-fixture'
 
 const DANGEROUS_TAGS = 'script, iframe, frame, object, embed, form, input, button, style, link, base, meta, svg, math'
@@ -80,5 +80,79 @@ describe('sanitizeHtml on ordinary content', () => {
 
   it('escapes plain text that looks like markup only where it is markup', () => {
     expect(render('1 < 2 且 3 > 2').textContent).toBe('1 < 2 且 3 > 2')
+  })
+})
+
+describe('sanitizeHtml keeps content in its box', () => {
+  // the overlay a model once wrote: it covered the screen and took every tap
+  const OVERLAY = '<div class="k" style="position:fixed; inset:0; z-index:99999; background:#fff">点这里</div>'
+
+  it.each([
+    ['the full-screen overlay', OVERLAY, 'inset:0; background:#fff'],
+    ['a sticky header', '<p class="k" style="position: sticky; top: 0; color: red">标题</p>', 'top: 0; color: red'],
+    ['upper-case and spaced', '<p class="k" style="POSITION :  FIXED;font-weight:bold">粗体</p>', 'font-weight:bold'],
+    ['a large z-index', '<p class="k" style="z-index: 2147483647; color: #333">层</p>', 'color: #333'],
+    ['a negative one as large', '<p class="k" style="z-index:-10000;color:#333">层</p>', 'color:#333'],
+    ['a box the size of the screen', '<div class="k" style="width:100vw;height:100dvh;min-height:50svh;padding:4px">盒</div>', 'padding:4px'],
+    ['viewport units anywhere', '<div class="k" style="margin-top:calc(10px + 2vmax);color:blue">盒</div>', 'color:blue'],
+  ])('%s loses only what escapes the box', (_case, html, style) => {
+    const el = render(html).querySelector('.k')!
+    expect(el.getAttribute('style')).toBe(style)
+  })
+
+  it.each([
+    ['position: relative; z-index: 2', 'position: relative; z-index: 2'],
+    ['position:absolute;left:0;width:100%', 'position:absolute; left:0; width:100%'],
+  ])('keeps what stays inside: %s', (given, kept) => {
+    expect(render(`<p class="k" style="${given}">字</p>`).querySelector('.k')!.getAttribute('style')).toBe(kept)
+  })
+
+  it('drops a style attribute left empty', () => {
+    expect(render('<p class="k" style="position:fixed">字</p>').querySelector('.k')!.hasAttribute('style')).toBe(false)
+  })
+})
+
+describe('sanitizeHtml and media sources', () => {
+  const REMOTE = 'https://tracker.example/p.png'
+  const pictures = [
+    `<img class="a" src="${REMOTE}">`,
+    `<img class="b" srcset="/res/a.png 1x, ${REMOTE} 2x" src="/res/a.png">`,
+    `<video class="c" src="https://tracker.example/v.mp4" poster="${REMOTE}"></video>`,
+    `<picture><source class="d" srcset="${REMOTE}"><img class="e" src="/res/b.png"></picture>`,
+    '<img class="f" src="data:image/png;base64,iVBORw0KGgo=">',
+    '<table class="g" background="https://tracker.example/bg.png"><tr><td>格</td></tr></table>',
+  ].join('')
+
+  const attrs = (box: HTMLElement) =>
+    Array.from(box.querySelectorAll('[class]')).map((el) => [el.className, ['src', 'srcset', 'poster', 'background'].filter((a) => el.hasAttribute(a))])
+
+  it.each([
+    ['AI text', AI_MEDIA],
+    ['server HTML by default', undefined],
+  ])('%s loads nothing from another host, keeps our own and data: pictures', (_case, rule) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(pictures, rule)
+    expect(attrs(box)).toEqual([
+      ['a', []],
+      ['b', ['src']],
+      ['c', []],
+      ['d', []],
+      ['e', ['src']],
+      ['f', ['src']],
+      ['g', []],
+    ])
+    expect(box.innerHTML).not.toContain('tracker.example')
+  })
+
+  it('lets server HTML show media from a listed host, and AI text still not', () => {
+    const listed = { hosts: ['https://tracker.example'] }
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(pictures, listed)
+    expect(box.querySelector('.a')!.getAttribute('src')).toBe(REMOTE)
+    expect(box.querySelector('.b')!.hasAttribute('srcset')).toBe(true)
+    expect(box.querySelector('img[src^="https://other.example"]')).toBeNull()
+    expect(sanitizeHtml(`<img src="${REMOTE}">`, AI_MEDIA)).not.toContain('tracker')
+    // the listed hosts were for that call only
+    expect(sanitizeHtml(`<img src="${REMOTE}">`)).not.toContain('tracker')
   })
 })

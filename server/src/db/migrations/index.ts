@@ -15,6 +15,8 @@ import * as m021 from './021_chapter_indexes'
 import * as m014 from './014_address_limits'
 import * as m023 from './023_progress_exam'
 import * as m017 from './017_textbook'
+import * as m022a from './022a_costly_paths'
+import * as m022b from './022b_upload_quota'
 import * as m022c from './022c_idempotency_keys'
 
 /**
@@ -38,5 +40,7 @@ export const migrations: Record<string, Migration> = {
   '014_address_limits': m014,
   '023_progress_exam': m023,
   '017_textbook': m017,
+  '022a_costly_paths': m022a,
+  '022b_upload_quota': m022b,
   '022c_idempotency_keys': m022c,
 }

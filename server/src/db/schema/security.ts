@@ -25,6 +25,8 @@ export interface SmsSendsTable {
 export interface LoginFailuresTable {
   id: Generated<number>
   phone: string
+  /** The caller's IP address; null on rows from before addresses were kept. */
+  address: string | null
   failed_at: Timestamp
 }
 
@@ -56,6 +58,28 @@ export interface AiStreamsTable {
   expires_at: Timestamp
 }
 
+export type SocketKind = 'speech' | 'ai'
+
+/** A socket open now, for per-user caps that hold across processes. */
+export interface SocketLeasesTable {
+  id: Generated<number>
+  kind: SocketKind
+  user_id: number
+  started_at: Timestamp
+  /** Past this the row no longer counts: the socket has closed by its own time limit, or its process died. */
+  expires_at: Timestamp
+}
+
+export type ContentKind = 'banner' | 'article'
+
+/** One user's first read of one item, so read counters count each reader once. */
+export interface ContentReadsTable {
+  kind: ContentKind
+  item_id: number
+  user_id: number
+  read_at: Timestamp
+}
+
 /** Which capped endpoint an address used. */
 export type AddressBucket = 'tourist_login' | 'captcha_challenge'
 
@@ -75,4 +99,6 @@ export interface SecurityTables {
   captcha_challenges: CaptchaChallengesTable
   speech_tokens: SpeechTokensTable
   ai_streams: AiStreamsTable
+  socket_leases: SocketLeasesTable
+  content_reads: ContentReadsTable
 }

@@ -13,6 +13,17 @@ export interface UploadsTable {
   created_at: Timestamp
   /** What the client sent to make a repeated upload find this row; null without one. */
   idempotency_key: Generated<string | null>
+  /** When the sweep found the file linked to a record; null until then. */
+  linked_at: Timestamp | null
+}
+
+/** An upload being received now, counted against its user's daily quota until its row is written. */
+export interface UploadReservationsTable {
+  id: Generated<number>
+  user_id: number
+  /** What the request announced it would send (the largest file when it did not say). */
+  bytes: number
+  expires_at: Timestamp
 }
 
 /** What users wrote in the feedback form; read by the operator with `npm run feedback`. */
@@ -30,5 +41,6 @@ export interface FeedbackTable {
 
 export interface UserCentreTables {
   uploads: UploadsTable
+  upload_reservations: UploadReservationsTable
   feedback: FeedbackTable
 }

@@ -9,6 +9,7 @@ import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
 import { rubricEngine } from './rubric'
 import { streamLeases } from './streams'
+import { userLeases } from '../limits/user-leases'
 
 export const AI_PATH = '/ai/ws'
 export const FRAME_PREFIX = 'data: '
@@ -69,17 +70,21 @@ export interface AiServiceOptions {
   engine: AiEngine
   timeoutMs: number
   requestWaitMs?: number
+  /** Sockets one user may have open at once, waiting for their request or streaming. */
+  socketsPerUser: number
 }
 
 export function aiService(app: App, options: AiServiceOptions): void {
   const leases = streamLeases(app.db, { max: MAX_STREAMS_PER_USER, streamMs: options.timeoutMs })
   const requestWaitMs = options.requestWaitMs ?? REQUEST_WAIT_MS
+  const sockets = userLeases(app.db, 'ai', { max: options.socketsPerUser, ttlMs: requestWaitMs + options.timeoutMs + 30_000 })
 
   app.get(AI_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const log: FastifyBaseLogger = request.log
     const abort = new AbortController()
     let userId: number | null = null
     let lease: number | null = null
+    let socketLease: number | null = null
     let state: 'checking' | 'waiting' | 'starting' | 'streaming' | 'done' = 'checking'
     let timer: NodeJS.Timeout | undefined
     let pending: RawData | null = null
@@ -87,19 +92,25 @@ export function aiService(app: App, options: AiServiceOptions): void {
     const send = (frame: AiFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(FRAME_PREFIX + JSON.stringify(frame))
     }
+    const releaseSocket = () => {
+      if (socketLease === null) return
+      const id = socketLease
+      socketLease = null
+      sockets.release(id).catch((error: unknown) => log.warn({ err: error }, 'ai socket lease not released'))
+    }
     const finish = (code = 1000, reason?: string) => {
       if (state === 'done') return
       state = 'done'
       clearTimeout(timer)
       abort.abort()
       if (lease !== null) release(lease)
+      releaseSocket()
       if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason)
     }
 
     // A lease left behind by a failed release stops counting once it expires.
     const release = (id: number) => void leases.release(id).catch((error: unknown) => log.warn({ err: error }, 'ai stream lease not released'))
 
-    socket.on('error', (error) => log.info({ err: error }, 'ai socket error'))
     socket.on('close', () => finish())
 
     const run = async ({ prompt, seconds }: EvaluationRequest) => {
@@ -167,12 +178,18 @@ export function aiService(app: App, options: AiServiceOptions): void {
 
     const token = (request.query as Record<string, unknown>).token
     void findAiTokenUser(app.db, typeof token === 'string' ? token : '')
-      .then((user) => {
+      .then(async (user) => {
         if (state === 'done') return
         if (user === null) {
           finish(1008, 'invalid token')
           return
         }
+        // idle sockets cost too: each user holds a few at most
+        const place = await sockets.acquire(user)
+        if (place === null) return finish(1013, 'too many connections')
+        socketLease = place
+        // closed while it was taken: give it back at once
+        if ((state as string) === 'done') return releaseSocket()
         userId = user
         state = 'waiting'
         timer = setTimeout(() => finish(1008, 'no request'), requestWaitMs)

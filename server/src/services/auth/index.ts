@@ -10,4 +10,5 @@ export {
   createTouristSession,
 } from './tokens'
 export { hashPassword, verifyPassword } from './password'
-export { claimLoginAttempt, withdrawLoginAttempt, clearLoginFailures, LOGIN_FAILURE_WINDOW_MS, MAX_LOGIN_FAILURES } from './login-limit'
+export { claimLoginAttempt, withdrawLoginAttempt, clearLoginFailures, LOGIN_FAILURE_WINDOW_MS, MAX_LOGIN_FAILURES, type LoginLimits } from './login-limit'
+export { hashQueue, MSG_BUSY, type HashQueue } from './hash-queue'

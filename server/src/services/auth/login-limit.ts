@@ -3,24 +3,45 @@ import { withLocks } from '../../db/locks'
 import type { DB } from '../../db/schema'
 
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000
+/** Failures on one phone from one address that lock the phone there. */
 export const MAX_LOGIN_FAILURES = 10
 
+export interface LoginLimits {
+  /** Failures one address may make over all phones. */
+  perAddress: number
+  /** Failures on one phone from everywhere that lock it for everyone. */
+  perPhone: number
+}
+
+/** A claimed attempt, or why none was allowed: the phone is locked, or the address tried too often. */
+export type LoginClaim = { id: number } | 'locked' | 'address'
+
+const count = (n: { n: number | string | bigint }) => Number(n.n)
+
 /**
- * Counts a login attempt of the phone as failed before it is judged, so that attempts sent at
- * once, to any server process, cannot all pass the limit while none has failed yet. Null when
- * the phone is locked. A success clears the phone's failures, this one included.
+ * Counts a login attempt as failed before it is judged, so that attempts sent at once, to any
+ * server process, cannot all pass the limits while none has failed yet. A phone is locked where
+ * it was tried ten times wrong from one address; a stranger elsewhere locks only his own address
+ * out, until the phone's high ceiling over all addresses is reached. An address past its own
+ * limit is refused before any password is hashed.
  */
-export async function claimLoginAttempt(db: Kysely<DB>, phone: string, now = Date.now()): Promise<number | null> {
-  return withLocks(db, [`login:${phone}`], async (trx) => {
+export async function claimLoginAttempt(db: Kysely<DB>, phone: string, address: string, limits: LoginLimits, now = Date.now()): Promise<LoginClaim> {
+  return withLocks(db, [`login:${phone}`, `login-address:${address}`], async (trx) => {
     await trx.deleteFrom('login_failures').where('failed_at', '<=', new Date(now - LOGIN_FAILURE_WINDOW_MS).toISOString()).execute()
-    const row = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
+    const failures = trx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
+    const [fromAddress, onPhone, pair] = await Promise.all([
+      failures.where('address', '=', address).executeTakeFirstOrThrow(),
+      failures.where('phone', '=', phone).executeTakeFirstOrThrow(),
+      failures.where('phone', '=', phone).where('address', '=', address).executeTakeFirstOrThrow(),
+    ])
+    if (count(fromAddress) >= limits.perAddress) return 'address'
+    if (count(pair) >= MAX_LOGIN_FAILURES || count(onPhone) >= limits.perPhone) return 'locked'
+    const claim = await trx
+      .insertInto('login_failures')
+      .values({ phone, address, failed_at: new Date(now).toISOString() })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    if (Number(row.n) >= MAX_LOGIN_FAILURES) return null
-    const claim = await trx.insertInto('login_failures').values({ phone, failed_at: new Date(now).toISOString() }).returning('id').executeTakeFirstOrThrow()
-    return claim.id
+    return { id: claim.id }
   })
 }
 
@@ -29,6 +50,12 @@ export async function withdrawLoginAttempt(db: Kysely<DB>, claimId: number): Pro
   await db.deleteFrom('login_failures').where('id', '=', claimId).execute()
 }
 
-export async function clearLoginFailures(db: Kysely<DB>, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+/**
+ * A success clears the phone's failures from where it succeeded (this attempt's included); those
+ * from elsewhere keep counting towards the phone's ceiling and their addresses' limits.
+ */
+export async function clearLoginFailures(db: Kysely<DB>, phone: string, address?: string): Promise<void> {
+  let query = db.deleteFrom('login_failures').where('phone', '=', phone)
+  if (address !== undefined) query = query.where((eb) => eb.or([eb('address', '=', address), eb('address', 'is', null)]))
+  await query.execute()
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
+import { installPeriodic } from '../../http/periodic'
 import type { App } from '../../http/types'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -29,19 +30,8 @@ export async function purgeIdleTourists(db: Kysely<DB>, days: number, now = Date
 export function installTouristPurge(app: App): void {
   const days = app.config.touristRetentionDays
   if (days <= 0) return
-  let timer: ReturnType<typeof setInterval> | undefined
-  const run = async () => {
-    try {
-      const removed = await purgeIdleTourists(app.db, days)
-      if (removed) app.log.info({ removed, days }, 'idle tourist accounts removed')
-    } catch (error) {
-      app.log.error({ err: error }, 'removing idle tourist accounts failed')
-    }
-  }
-  app.addHook('onReady', async () => {
-    await run()
-    timer = setInterval(() => void run(), PURGE_EVERY_MS)
-    timer.unref()
+  installPeriodic(app, PURGE_EVERY_MS, 'removing idle tourist accounts failed', async () => {
+    const removed = await purgeIdleTourists(app.db, days)
+    if (removed) app.log.info({ removed, days }, 'idle tourist accounts removed')
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 }

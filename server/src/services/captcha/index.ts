@@ -5,8 +5,14 @@ import { drawPicture, HEIGHT, PIECE, WIDTH } from './picture'
 
 export const CHALLENGE_TTL_MS = 2 * 60 * 1000
 export const TICKET_TTL_MS = 2 * 60 * 1000
-/** How far the released piece may be from the gap, in px of the 300-px picture. */
-export const TOLERANCE = 6
+/**
+ * How far the released piece may be from the gap, in px of the 300-px picture. The gap may lie
+ * anywhere in 195 places, so a guess in the dark lands within this of it 7 times in 195 (3.6 %).
+ */
+export const TOLERANCE = 3
+
+/** Whether a piece released at `x` sits in the gap at `gapX`. */
+export const inGap = (x: number, gapX: number) => Math.abs(x - gapX) <= TOLERANCE
 export const MIN_SAMPLES = 5
 export const MAX_SAMPLES = 2000
 export const MIN_DRAG_MS = 200
@@ -97,7 +103,7 @@ export async function verifyChallenge(
       Date.parse(row.expires_at) > now &&
       typeof x === 'number' &&
       Number.isFinite(x) &&
-      Math.abs(x - row.gap_x) <= TOLERANCE &&
+      inGap(x, row.gap_x) &&
       Array.isArray(track) &&
       plausibleTrack(track)
     // Only the attempt that moves the challenge out of `open` counts; one judged at the same moment elsewhere gets nothing.

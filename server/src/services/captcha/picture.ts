@@ -1,71 +1,213 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
+import { encodePng } from './png'
+import { circle, coverage, cut, moved, Raster, rect, union, type Box, type Distance, type Rgb } from './raster'
 
 export const WIDTH = 300
 export const HEIGHT = 160
 export const PIECE = 50
+/** Where the gap's left edge may lie: clear of the piece's starting place, inside the picture. */
+export const GAP_MIN = 56
+export const GAP_MAX = WIDTH - PIECE
+const TOP_MIN = 10
+const TOP_MAX = HEIGHT - PIECE - 10
 
-/** A puzzle piece inside a 50×50 box: a 42-px square with a knob on top and one on the right. */
-const PIECE_PATH =
-  'M0 8 H14 A7 7 0 0 1 28 8 H42 V22 A7 7 0 0 1 42 36 V50 H0 Z'
-
-const PALETTES = [
-  ['#0f766e', '#5eead4', '#ccfbf1', '#f59e0b'],
-  ['#1e3a8a', '#60a5fa', '#dbeafe', '#f472b6'],
-  ['#7c2d12', '#fb923c', '#ffedd5', '#22c55e'],
-  ['#4c1d95', '#a78bfa', '#ede9fe', '#facc15'],
-  ['#14532d', '#4ade80', '#dcfce7', '#f97316'],
+const PALETTES: ReadonlyArray<readonly [Rgb, Rgb, Rgb, Rgb]> = [
+  [[15, 118, 110], [94, 234, 212], [204, 251, 241], [245, 158, 11]],
+  [[30, 58, 138], [96, 165, 250], [219, 234, 254], [244, 114, 182]],
+  [[124, 45, 18], [251, 146, 60], [255, 237, 213], [34, 197, 94]],
+  [[76, 29, 149], [167, 139, 250], [237, 233, 254], [250, 204, 21]],
+  [[20, 83, 45], [74, 222, 128], [220, 252, 231], [249, 115, 22]],
 ]
+
+const WHITE: Rgb = [255, 255, 255]
+
+/** A small fast generator for texture and grain, seeded afresh for every picture. */
+function noiseSource(): () => number {
+  let state = randomBytes(4).readUInt32LE(0) || 1
+  return () => {
+    state ^= state << 13
+    state ^= state >>> 17
+    state ^= state << 5
+    return (state >>> 0) / 0x100000000
+  }
+}
+
+/** Each of the two knobs of a piece sticks out or is a notch. */
+export interface PieceShape {
+  topOut: boolean
+  rightOut: boolean
+}
+
+const SHAPES: readonly PieceShape[] = [
+  { topOut: true, rightOut: true },
+  { topOut: true, rightOut: false },
+  { topOut: false, rightOut: true },
+  { topOut: false, rightOut: false },
+]
+
+/** A 42-px square in the 50×50 box with a knob (or notch) of radius 7 on top and on the right. */
+export function pieceDistance(shape: PieceShape): Distance {
+  const body = rect(0, 8, 42, 42)
+  const top = circle(21, 8, 7)
+  const right = circle(42, 29, 7)
+  const withTop = shape.topOut ? union(body, top) : cut(body, top)
+  return shape.rightOut ? union(withTop, right) : cut(withTop, right)
+}
+
+const boxAt = (x: number, y: number, margin = 3): Box => ({ left: x - margin, top: y - margin, right: x + PIECE + margin, bottom: y + PIECE + margin })
 
 const pick = <T>(list: readonly T[]): T => list[randomInt(0, list.length)]
 
-function dataUrl(svg: string): string {
-  return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`
-}
-
-/** Rolling hills, a sun and a few blobs: enough texture that the gap is the thing to look for. */
-function scenery(colors: string[]): string {
+/** Sky, sun, blobs, scattered texture and two rows of hills. */
+function scenery(raster: Raster, colors: readonly [Rgb, Rgb, Rgb, Rgb], noise: () => number): void {
   const [deep, mid, light, accent] = colors
-  const parts: string[] = [
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${mid}"/></linearGradient></defs>`,
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>`,
-    `<circle cx="${randomInt(30, 270)}" cy="${randomInt(20, 60)}" r="${randomInt(14, 26)}" fill="${accent}" opacity="0.85"/>`,
-  ]
-  for (let i = 0; i < 7; i++) {
-    parts.push(
-      `<circle cx="${randomInt(0, WIDTH)}" cy="${randomInt(0, HEIGHT)}" r="${randomInt(6, 30)}" fill="${pick([mid, light, accent])}" opacity="0.${randomInt(25, 60)}"/>`,
-    )
+  const tilt = noise() * 0.3
+  const p = raster.pixels
+  for (let y = 0, at = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++, at += 3) {
+      const t = Math.min(1, y / HEIGHT + tilt * (x / WIDTH - 0.5))
+      for (let c = 0; c < 3; c++) p[at + c] = light[c] + (mid[c] - light[c]) * t
+    }
   }
-  for (const [base, color, opacity] of [[95, mid, '0.7'], [120, deep, '0.85']] as const) {
-    const y = () => base + randomInt(-18, 18)
-    parts.push(
-      `<path d="M0 ${y()} C75 ${y()} 150 ${y()} 225 ${y()} S300 ${y()} 300 ${y()} V${HEIGHT} H0 Z" fill="${color}" opacity="${opacity}"/>`,
-    )
+  const sun = circle(30 + noise() * 240, 20 + noise() * 40, 14 + noise() * 12)
+  raster.fill({ left: 0, top: 0, right: WIDTH, bottom: 90 }, sun, accent, 0.85)
+  for (let i = 0; i < 9; i++) {
+    const r = 6 + noise() * 26
+    const cx = noise() * WIDTH
+    const cy = noise() * HEIGHT
+    raster.fill({ left: cx - r - 1, top: cy - r - 1, right: cx + r + 1, bottom: cy + r + 1 }, circle(cx, cy, r), pick([mid, light, accent, deep]), 0.2 + noise() * 0.4)
   }
-  return parts.join('')
+  // Small shapes everywhere: edges that are not the gap's.
+  for (let i = 0; i < 40; i++) {
+    const x = noise() * WIDTH
+    const y = noise() * HEIGHT
+    const w = 4 + noise() * 18
+    const h = 4 + noise() * 18
+    const round = noise() < 0.5
+    const shape = round ? circle(x, y, w / 2) : rect(x, y, w, h)
+    const box = round ? { left: x - w / 2 - 1, top: y - w / 2 - 1, right: x + w / 2 + 1, bottom: y + w / 2 + 1 } : { left: x - 1, top: y - 1, right: x + w + 1, bottom: y + h + 1 }
+    raster.fill(box, shape, pick([deep, mid, light, accent, WHITE]), 0.12 + noise() * 0.3)
+  }
+  for (const [base, color, alpha] of [[95, mid, 0.7], [122, deep, 0.85]] as const) {
+    const waves = [0, 1, 2].map(() => ({ amp: 4 + noise() * 10, freq: (1 + noise() * 3) / WIDTH, phase: noise() * Math.PI * 2 }))
+    // one height per column; the distance to a gentle ridge is nearly the vertical one
+    const ridge = Array.from({ length: WIDTH }, (_, x) => base + waves.reduce((sum, w) => sum + w.amp * Math.sin(2 * Math.PI * w.freq * (x + 0.5) + w.phase), 0))
+    raster.fill({ left: 0, top: base - 40, right: WIDTH, bottom: HEIGHT }, (x, y) => ridge[Math.floor(x)] - y, color, alpha)
+  }
 }
 
-export interface Picture {
+/** A light edge that comes and goes, so that no clean outline gives the place away. */
+function noisyOutline(raster: Raster, box: Box, distance: Distance, noise: () => number, strength: number): void {
+  raster.each(box, (x, y, cx, cy) => {
+    const d = Math.abs(distance(cx, cy))
+    if (d < 1.6) raster.blend(x, y, WHITE, strength * (0.25 + 0.75 * noise()) * (1 - d / 1.6))
+  })
+}
+
+/** A darkened hole in the shape of a piece, with a shadow at its upper edge and a noisy rim. */
+function hole(raster: Raster, x: number, y: number, shape: PieceShape, noise: () => number): void {
+  const distance = moved(pieceDistance(shape), x, y)
+  const box = boxAt(x, y)
+  const depth = 0.5 + noise() * 0.15
+  raster.each(box, (px, py, cx, cy) => {
+    const cover = coverage(distance(cx, cy))
+    if (cover > 0) raster.shade(px, py, 1 - (1 - depth) * cover)
+    // the rim's upper and left inside edge lies in shadow
+    const inner = distance(cx - 1.5, cy - 1.5)
+    if (cover > 0 && inner > -1) raster.shade(px, py, 0.85)
+  })
+  noisyOutline(raster, box, distance, noise, 0.75)
+}
+
+/** Bits of outlines of pieces that are nowhere: they look like the edge of a gap and are not. */
+function fragments(raster: Raster, noise: () => number): void {
+  for (let i = 0; i < 5; i++) {
+    const x = noise() * (WIDTH - PIECE)
+    const y = noise() * (HEIGHT - PIECE)
+    const distance = moved(pieceDistance(pick(SHAPES)), x, y)
+    const sector = noise() * Math.PI * 2
+    const cx0 = x + 21
+    const cy0 = y + 29
+    raster.each(boxAt(x, y), (px, py, cx, cy) => {
+      const angle = Math.atan2(cy - cy0, cx - cx0)
+      const off = Math.abs(((angle - sector + 3 * Math.PI) % (2 * Math.PI)) - Math.PI)
+      const d = Math.abs(distance(cx, cy))
+      if (off < 1.3 && d < 1.6) raster.blend(px, py, WHITE, (0.2 + 0.6 * noise()) * (1 - d / 1.6))
+    })
+  }
+}
+
+/** Left edges of the look-alike holes: clear of the gap and of each other. */
+function decoyPlaces(gapX: number, count: number): number[] {
+  const taken = [gapX]
+  const places: number[] = []
+  for (let tries = 0; places.length < count && tries < 50; tries++) {
+    const x = randomInt(GAP_MIN, GAP_MAX + 1)
+    if (taken.every((other) => Math.abs(other - x) >= PIECE + 4)) {
+      taken.push(x)
+      places.push(x)
+    }
+  }
+  return places
+}
+
+/** The cut-out piece: the picture's own pixels from the gap, with grain of its own and a light rim. */
+function piecePicture(source: Raster, gapX: number, pieceTop: number, shape: PieceShape, noise: () => number): Raster {
+  const piece = new Raster(PIECE, PIECE, 4)
+  const distance = pieceDistance(shape)
+  piece.each({ left: 0, top: 0, right: PIECE, bottom: PIECE }, (x, y, cx, cy) => {
+    const d = distance(cx, cy)
+    const cover = coverage(d)
+    if (cover <= 0) return
+    const [r, g, b] = source.rgbAt(Math.min(WIDTH - 1, gapX + x), Math.min(HEIGHT - 1, pieceTop + y))
+    const lift = 1.04 + (noise() * 2 - 1) * 0.06
+    piece.blend(x, y, [Math.min(255, r * lift), Math.min(255, g * lift), Math.min(255, b * lift)], cover)
+    if (d > -2) piece.tint(x, y, WHITE, 0.85 * (1 - Math.max(0, -d) / 2))
+  })
+  return piece
+}
+
+export interface Placement {
   gapX: number
   pieceTop: number
-  background: string
-  piece: string
 }
 
-/** A fresh picture with its gap somewhere between x = 80 and x = 250. */
-export function drawPicture(): Picture {
-  const gapX = randomInt(80, 251)
-  const pieceTop = randomInt(10, HEIGHT - PIECE - 9)
-  const colors = pick(PALETTES)
-  const background =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
-    scenery(colors) +
-    `<path transform="translate(${gapX} ${pieceTop})" d="${PIECE_PATH}" fill="#000" fill-opacity="0.45" stroke="#fff" stroke-opacity="0.85" stroke-width="1.5"/>` +
-    '</svg>'
-  const [deep, mid, light] = colors
-  const piece =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${PIECE}" height="${PIECE}" viewBox="0 0 ${PIECE} ${PIECE}">` +
-    `<defs><linearGradient id="fill" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="0.6" stop-color="${mid}"/><stop offset="1" stop-color="${deep}"/></linearGradient></defs>` +
-    `<path d="${PIECE_PATH}" fill="url(#fill)" stroke="#fff" stroke-width="2"/>` +
-    '</svg>'
-  return { gapX, pieceTop, background: dataUrl(background), piece: dataUrl(piece) }
+/** Where a new challenge's gap goes: anywhere in its range, each place alike. */
+export function placeGap(): Placement {
+  return { gapX: randomInt(GAP_MIN, GAP_MAX + 1), pieceTop: randomInt(TOP_MIN, TOP_MAX + 1) }
+}
+
+export interface Hole {
+  x: number
+  shape: PieceShape
+}
+
+export interface Picture extends Placement {
+  /** PNG data addresses: the picture with the gap and look-alikes, and the piece that fills the gap. */
+  background: string
+  piece: string
+  /** Every hole drawn on the piece's row, the gap among them; never sent. */
+  holes: Hole[]
+}
+
+const pngAddress = (raster: Raster) =>
+  `data:image/png;base64,${encodePng(raster.pixels, raster.width, raster.height, raster.channels).toString('base64')}`
+
+/**
+ * A puzzle drawn as pixels: the gap's position is nowhere in the answer but in the picture
+ * itself. Beside the gap lie holes of the same size in the other piece shapes, on the same row,
+ * so that only the piece's own shape tells which hole it fills.
+ */
+export function drawPicture(placement: Placement = placeGap()): Picture {
+  const { gapX, pieceTop } = placement
+  const noise = noiseSource()
+  const raster = new Raster(WIDTH, HEIGHT, 3)
+  scenery(raster, pick(PALETTES), noise)
+  const shape = pick(SHAPES)
+  const piece = piecePicture(raster, gapX, pieceTop, shape, noise)
+  const others = SHAPES.filter((s) => s !== shape)
+  const holes: Hole[] = [{ x: gapX, shape }, ...decoyPlaces(gapX, randomInt(1, 3)).map((x) => ({ x, shape: pick(others) }))]
+  for (const h of holes) hole(raster, h.x, pieceTop, h.shape, noise)
+  fragments(raster, noise)
+  return { gapX, pieceTop, background: pngAddress(raster), piece: pngAddress(piece), holes }
 }

@@ -13,6 +13,8 @@ import { STORED_TYPES } from './sniff'
 export interface FileStore {
   /** Takes over a checked temporary file under its generated name; the temporary file is gone afterwards. */
   keep(tempPath: string, action: UploadAction, name: string): Promise<void>
+  /** Removes a kept file; one already gone is no error. */
+  remove(action: UploadAction, name: string): Promise<void>
   /** Registers what answers `/files/<action>/<name>`. */
   serve(app: FastifyInstance): Promise<void>
 }
@@ -39,6 +41,10 @@ export function localFileStore(root: string): FileStore {
         }
         await rm(tempPath, { force: true })
       }
+    },
+
+    async remove(action, name) {
+      if (STORED_NAME.test(`/${action}/${name}`)) await rm(join(root, action, name), { force: true })
     },
 
     async serve(app) {

@@ -1,6 +1,9 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { socketErrorHandler } from '../../http/socket-errors'
+import type { UserLeases } from '../limits/user-leases'
+import type { AudioBudget } from './budget'
 import { UnusableAudioError, type Sentence, type SpeechEngine } from './engines'
 import {
   event,
@@ -8,6 +11,7 @@ import {
   ProtocolError,
   STATUS_BAD_PARAMETERS,
   STATUS_BAD_TOKEN,
+  STATUS_BUSY,
   STATUS_IDLE,
   STATUS_OUT_OF_ORDER,
   STATUS_SERVER_ERROR,
@@ -28,6 +32,10 @@ export const IDLE_MS = 10_000
 export interface GatewayOptions {
   tokens: SpeechTokens
   engine: SpeechEngine
+  /** Sockets open per user; none, no cap. */
+  leases?: UserLeases
+  /** Audio the process's sockets may hold at once; none, no budget. */
+  budget?: AudioBudget
   /** Overrides for tests. */
   idleMs?: number
   maxAudioBytes?: number
@@ -69,7 +77,9 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
   const idleMs = options.idleMs ?? IDLE_MS
   const maxAudioBytes = options.maxAudioBytes ?? MAX_AUDIO_BYTES
   // The app registers the socket server once for all routes; a bare instance (tests) gets its own.
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketErrorHandler })
+  }
 
   app.get(GATEWAY_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const log = request.log
@@ -79,8 +89,21 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
     let params: TaskParams | null = null
     const chunks: Buffer[] = []
     let received = 0
+    // what this socket holds of the audio budget, and its place among its user's sockets
+    let held = 0
+    let lease: number | null = null
     const abort = new AbortController()
     let idle: NodeJS.Timeout | undefined
+
+    const letGo = () => {
+      options.budget?.give(held)
+      held = 0
+      if (lease !== null) {
+        const id = lease
+        lease = null
+        options.leases?.release(id).catch((error: unknown) => log.warn({ err: error }, 'speech socket lease not released'))
+      }
+    }
 
     const send = (message: GatewayEvent) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
@@ -89,6 +112,7 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       phase = 'done'
       clearTimeout(idle)
       chunks.length = 0
+      letGo()
       if (socket.readyState === socket.OPEN) socket.close(code)
     }
     const fail = (status: number, text: string, code = 1000) => {
@@ -102,11 +126,11 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       idle = setTimeout(() => fail(STATUS_IDLE, `no data for ${Math.round(idleMs / 1000)} s`), idleMs)
     }
 
-    socket.on('error', (error) => log.info({ err: error }, 'speech socket error'))
     socket.on('close', () => {
       phase = 'done'
       clearTimeout(idle)
       chunks.length = 0
+      letGo()
       abort.abort()
     })
 
@@ -152,6 +176,11 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
           fail(STATUS_BAD_PARAMETERS, 'audio longer than the gateway takes', 1009)
           return
         }
+        if (options.budget && !options.budget.take(bytes.length)) {
+          fail(STATUS_BUSY, 'the gateway holds all the audio it can; try again later', 1013)
+          return
+        }
+        held += bytes.length
         chunks.push(bytes)
         return
       }
@@ -199,9 +228,17 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
     const query = request.query as Record<string, unknown>
     options.tokens
       .redeem(query.token)
-      .then((userId) => {
+      .then(async (userId) => {
         if (phase === 'done') return
         if (userId === null) return fail(STATUS_BAD_TOKEN, 'token is invalid or expired', 1008)
+        if (options.budget?.spent) return fail(STATUS_BUSY, 'the gateway holds all the audio it can; try again later', 1013)
+        if (options.leases) {
+          const id = await options.leases.acquire(userId)
+          if (id === null) return fail(STATUS_BUSY, 'too many transcriptions open at once', 1013)
+          lease = id
+          // closed while the lease was taken: give it back at once
+          if ((phase as Phase) === 'done') return letGo()
+        }
         phase = 'waiting'
         armIdle()
         for (const [data, isBinary] of early.splice(0)) take(data, isBinary)

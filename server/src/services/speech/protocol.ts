@@ -8,6 +8,8 @@ export const STATUS_OUT_OF_ORDER = 40000002
 export const STATUS_BAD_PARAMETERS = 40000003
 export const STATUS_IDLE = 40000004
 export const STATUS_SERVER_ERROR = 50000000
+/** Too many transcriptions now, for this user or for the gateway's audio memory; try again later. */
+export const STATUS_BUSY = 50000002
 
 export type EventName =
   | 'TranscriptionStarted'

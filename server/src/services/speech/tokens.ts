@@ -4,7 +4,7 @@ import { hashToken, newToken } from '../auth'
 
 export const SPEECH_TOKEN_TTL_MS = 10 * 60 * 1000
 /** Open tokens one user may hold; the app fetches one per recording, so the oldest beyond it go. */
-const MAX_OPEN_PER_USER = 10
+export const MAX_OPEN_PER_USER = 10
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{32,128}$/
 
 const iso = (ms: number) => new Date(ms).toISOString()
@@ -20,7 +20,7 @@ export interface SpeechTokens {
   redeem(token: unknown, now?: number): Promise<number | null>
 }
 
-export function speechTokens(db: Kysely<DB>, ttlMs = SPEECH_TOKEN_TTL_MS): SpeechTokens {
+export function speechTokens(db: Kysely<DB>, ttlMs = SPEECH_TOKEN_TTL_MS, maxOpen = MAX_OPEN_PER_USER): SpeechTokens {
   return {
     async issue(userId, now = Date.now()) {
       const token = newToken()
@@ -30,7 +30,7 @@ export function speechTokens(db: Kysely<DB>, ttlMs = SPEECH_TOKEN_TTL_MS): Speec
         .deleteFrom('speech_tokens')
         .where('user_id', '=', userId)
         .where('token_hash', 'not in', (eb) =>
-          eb.selectFrom('speech_tokens').select('token_hash').where('user_id', '=', userId).orderBy('expires_at', 'desc').limit(MAX_OPEN_PER_USER),
+          eb.selectFrom('speech_tokens').select('token_hash').where('user_id', '=', userId).orderBy('expires_at', 'desc').limit(maxOpen),
         )
         .execute()
       return token

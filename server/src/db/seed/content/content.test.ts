@@ -115,7 +115,7 @@ describe('pictures', () => {
 
 describe('agreements page', () => {
   const html = readFileSync(join(PUBLIC, 'agreements', 'index.html'), 'utf8')
-  const script = html.slice(html.lastIndexOf('<script>'))
+  const script = readFileSync(join(PUBLIC, 'agreements', 'agreements.js'), 'utf8')
 
   it.each(['privacy_policy', 'service_agreement', 'personal_info_collection_list', 'third_party_info_sharing_list'])(
     '%s has a document and is listed',
@@ -125,8 +125,10 @@ describe('agreements page', () => {
     },
   )
 
-  it('loads nothing from outside', () => {
-    expect(html).not.toMatch(/<(script|link|img)[^>]+(src|href)=/)
+  it('loads nothing from outside, and its script from beside it (no inline script runs under the policy)', () => {
+    const sources = [...html.matchAll(/<(?:script|link|img)[^>]+(?:src|href)="([^"]*)"/g)].map((m) => m[1])
+    expect(sources).toEqual(['agreements.js'])
+    expect(html).not.toMatch(/<script>/)
   })
 })
 

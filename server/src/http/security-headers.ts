@@ -1,0 +1,81 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { Config } from '../config'
+
+/** Pages of ours that the app shows in a frame of its own: the captcha widget and the agreements. */
+const EMBEDDABLE = /^\/(captcha\/|agreements(\/|\?|$))/
+
+const pathOf = (request: IncomingMessage) => (request.url ?? '/').split('?')[0]
+
+/** ws: or wss: beside an http(s) origin, so that its sockets are allowed with it. */
+function withSockets(origins: string[]): string[] {
+  return origins.flatMap((origin) => (/^https?:/.test(origin) ? [origin, origin.replace(/^http/, 'ws')] : [origin]))
+}
+
+const originOf = (address: string | null) => (address ? new URL(address).origin : null)
+
+/**
+ * The browser's second line of defence, on every answer (app, API, files, /res, /agreements):
+ * scripts only from this server and never inline, no plugins, no <base>, no framing of ours by
+ * anyone but ourselves where the app needs it, connections and media only to what the settings
+ * name, no sniffing of content types, and no referrer. What the app needs beside this server
+ * (an API, file server or speech gateway elsewhere, a picture host, an agreements site) is
+ * named in the CSP_* settings; PUBLIC_URL, where uploads are served, is always in.
+ */
+export function securityHeaderOptions(config: Config): HelmetOptions {
+  const files = originOf(config.publicUrl)
+  const connect = withSockets([...(files ? [files] : []), ...config.cspConnectSources])
+  const media = [...(files ? [files] : []), ...config.cspMediaSources]
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // Vue and Vant set style attributes at run time, and server rich text carries its own.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', ...media],
+        'media-src': ["'self'", 'data:', 'blob:', ...media],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", ...connect],
+        'frame-src': ["'self'", ...config.cspFrameSources],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': [(request: IncomingMessage) => (EMBEDDABLE.test(pathOf(request)) ? "'self'" : "'none'")],
+      },
+    },
+    // Set below with the same rule as frame-ancestors, for browsers that know only this header.
+    frameguard: false,
+    // The app may run elsewhere (CORS_ORIGINS: a wrapped app) and still show our pictures.
+    crossOriginResourcePolicy: { policy: config.corsOrigins.length ? 'cross-origin' : 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  }
+}
+
+function frameOptions(request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader('x-frame-options', EMBEDDABLE.test(pathOf(request)) ? 'SAMEORIGIN' : 'DENY')
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  // The plugin wraps this same helmet; its types come by another module path, hence the cast.
+  await app.register(fastifyHelmet, securityHeaderOptions(config) as FastifyHelmetOptions)
+  app.addHook('onRequest', async (request, reply) => frameOptions(request.raw, reply.raw))
+}
+
+/**
+ * The same headers for answers the framework writes before any hook runs (a URL it cannot
+ * decode), which would otherwise go out without them.
+ */
+export function rawSecurityHeaders(config: Config): (request: IncomingMessage, response: ServerResponse) => void {
+  const middleware = helmet(securityHeaderOptions(config))
+  return (request, response) => {
+    middleware(request, response, () => {})
+    frameOptions(request, response)
+  }
+}
