@@ -42,6 +42,9 @@ const good = () => pack(build('1.1.0'), { version: '1.1.0', privateKey: key }).b
 let caches: MemoryCaches
 let fetched: string[]
 
+/** What the server sends with every file, as its security headers do. */
+const SERVER_HEADERS = { 'content-security-policy': "default-src 'self'; script-src 'self'", 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' }
+
 function versions(shipped: ShippedBuild = SHIPPED, files: Record<string, string> = serverFiles): AppVersions {
   return new AppVersions({
     caches: caches.asCacheStorage(),
@@ -49,7 +52,7 @@ function versions(shipped: ShippedBuild = SHIPPED, files: Record<string, string>
     fetch: async (request) => {
       const path = request.url.slice(SCOPE.length)
       fetched.push(path)
-      return path in files ? new Response(files[path]) : new Response('missing', { status: 404 })
+      return path in files ? new Response(files[path], { headers: SERVER_HEADERS }) : new Response('missing', { status: 404 })
     },
     shipped,
     publicKey,
@@ -84,6 +87,9 @@ describe('installing a resource package', () => {
     // Each file keeps its type, for the browser to run it.
     const script = await caches.caches.get(pending.cache)!.match(SCOPE + 'assets/app-b.js')
     expect(script?.headers.get('content-type')).toContain('text/javascript')
+    // The page out of the archive is guarded as the server guards its own: same policy, framing and referrer.
+    const page = await caches.caches.get(pending.cache)!.match(SCOPE + 'index.html')
+    expect(Object.fromEntries(Object.keys(SERVER_HEADERS).map((name) => [name, page?.headers.get(name)]))).toEqual(SERVER_HEADERS)
 
     await v.activatePending()
     expect(await v.summary()).toEqual({ active: { version: '1.1.0', source: 'package' }, pending: undefined })

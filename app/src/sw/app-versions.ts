@@ -12,6 +12,25 @@ import { STATE_CACHE, VERSION_CACHE_PREFIX } from './cache-names'
 
 const STATE_FILE = '__update-state.json'
 
+/**
+ * The server's guards on its answers (content policy, framing, sniffing, referrer, isolation). A
+ * package's files come out of an archive without them, so they take those the running version's
+ * page came with from the server.
+ */
+const SECURITY_HEADERS = new Set([
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'cross-origin-embedder-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'permissions-policy',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+])
+
 export interface AppVersion {
   version: string
   /** Name of the cache holding its files. */
@@ -161,6 +180,7 @@ export class AppVersions {
       const verified = await verifyPackage(data, { ...options, publicKey: this.deps.publicKey, installedVersion: running.version })
       const version = verified.manifest.version
       const name = `${VERSION_CACHE_PREFIX}${version}-${verified.id}`
+      const guards = await this.securityHeaders(running)
       // The pending version is replaced: first forget it, so a failure below leaves no half of it pending.
       if (s.pending) {
         const old = s.pending
@@ -172,7 +192,7 @@ export class AppVersions {
       try {
         const cache = await this.deps.caches.open(name)
         for (const [path, bytes] of verified.files) {
-          const headers = { 'content-type': contentType(path), 'content-length': String(bytes.length) }
+          const headers = { ...guards, 'content-type': contentType(path), 'content-length': String(bytes.length) }
           await cache.put(this.url(path), new Response(new Uint8Array(bytes), { headers }))
         }
       } catch (err) {
@@ -183,6 +203,16 @@ export class AppVersions {
       await this.save({ ...s, pending })
       return pending
     })
+  }
+
+  private async securityHeaders(version: AppVersion): Promise<Record<string, string>> {
+    const guards: Record<string, string> = {}
+    if (!(await this.deps.caches.has(version.cache))) return guards
+    const page = await (await this.deps.caches.open(version.cache)).match(this.url(SHELL_FILE))
+    page?.headers.forEach((value, name) => {
+      if (SECURITY_HEADERS.has(name)) guards[name] = value
+    })
+    return guards
   }
 
   /** Restart: the pending version becomes the one that runs. Undefined when none was waiting. */
