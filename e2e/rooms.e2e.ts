@@ -150,9 +150,10 @@ describe('the mirror room', () => {
     // Under the detail screen the room's camera is off.
     await expect.poll(() => liveTracks(page), { timeout: 5000 }).toEqual([])
     await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
-    const added = calls.filter((c) => c.path === 'StudyItemDetails/Add')
-    expect(added).toHaveLength(1)
-    expect(added[0]!.body).toMatchObject({ answer: EDITED })
+    // The answer reaches the server through the outbox, which sends it after the evaluation is shown.
+    const added = () => calls.filter((c) => c.path === 'StudyItemDetails/Add')
+    await expect.poll(() => added().length, { timeout: 10_000 }).toBe(1)
+    expect(added()[0]!.body).toMatchObject({ answer: EDITED })
     await screenshot(page, 'mirror-detail-scored', 0)
     const detail = screen('pages/product/practice/detail')
     await page.locator('.ai-score__close').tap()
