@@ -155,12 +155,15 @@ describe('uploads and links with an idempotency key', () => {
   ])('an upload sent again %s answers with the file stored first', async (_how, sendAll) => {
     const { userId } = users.bob
     const before = (await rowsOf('uploads', userId)).length
+    const filesBefore = await storedFiles()
     const key = newKey()
     const replies = await sendAll(() => upload('bob', key))
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
     expect(replies[0].url).toMatch(/^http:\/\/yantu\.test:8080\/files\/audio\/[0-9a-f]{32}\.wav$/)
     expect(new Set(replies.map((r) => r.url)).size).toBe(1)
     expect((await rowsOf('uploads', userId)).length).toBe(before + 1)
+    // the copy that lost the race is not left on disk with no record to sweep it by
+    expect(await storedFiles()).toBe(filesBefore + 1)
   })
 
   it('a repeat after the answer was lost is answered without storing the file again', async () => {

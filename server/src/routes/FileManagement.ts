@@ -52,7 +52,13 @@ export default async function fileManagementRoutes(app: App): Promise<void> {
       const key = idempotencyKeyOf(request)
       // An upload sent again after its answer got lost is answered with the file it stored, unread.
       const earlier = key ? await uploadedBefore(app.db, userId, key) : null
-      const stored = earlier ?? (await recordUpload(app.db, userId, await receiveUpload(request, app.config.dataDir, app.files), key))
+      let stored = earlier
+      if (!stored) {
+        const received = await receiveUpload(request, app.config.dataDir, app.files)
+        stored = await recordUpload(app.db, userId, received, key)
+        // the same upload sent twice at once: the first recorded wins, this copy belongs to nothing
+        if (stored.name !== received.name) await app.files.remove(received.action, received.name)
+      }
       const url = fileUrl(request, app.config.publicUrl, stored, `${app.config.host}:${app.config.port}`)
       request.log.info({ action: stored.action, file: stored.name, size: stored.size }, 'file stored')
       // The app parses this text itself, so it goes out as text, not as a JSON body.
