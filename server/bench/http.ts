@@ -18,7 +18,7 @@ import { issueToken } from '../src/services/auth'
 /*
  * Over real sockets, side by side in one run:
  *  1. the project's server beside a raw node:http server (bench/raw-server.ts) that runs the
- *     same SQL on the same file and answers the same bytes, at 50 connections;
+ *     same SQL on the same file and answers the same bytes and headers, at 50 connections;
  *  2. the practice list and a swipe's problem-by-index, one request at a time, on the seed
  *     database and on one grown by `npm run grow` (100,000 problems, 15,000 in one chapter,
  *     10,000 users), and on the grown one at 50 connections.
@@ -118,12 +118,17 @@ async function sequential(server: Server, call: Call): Promise<number> {
   return times[times.length >> 1]
 }
 
+// what differs between any two answers of one server: the clock, the body's length, the connection
+const VOLATILE = new Set(['date', 'content-length', 'connection', 'keep-alive'])
+
 async function sameAnswers(project: Server, raw: Server, call: Call): Promise<void> {
   const [a, b] = [await send(project, call), await send(raw, call)]
-  const head = (r: typeof a) => [r.status, r.headers['content-type'], r.headers.encrypt]
-  if (a.status !== 200 || !a.body.equals(b.body) || JSON.stringify(head(a)) !== JSON.stringify(head(b))) {
+  const head = (r: typeof a) =>
+    JSON.stringify([r.status, Object.entries(r.headers).filter(([name]) => !VOLATILE.has(name)).sort(([x], [y]) => (x < y ? -1 : 1))])
+  if (a.status !== 200 || !a.body.equals(b.body)) {
     throw new Error(`${call.path}: the raw server does not answer the same bytes (${a.body.length} vs ${b.body.length} bytes)`)
   }
+  if (head(a) !== head(b)) throw new Error(`${call.path}: the raw server does not answer the same headers:\n  ${head(a)}\n  ${head(b)}`)
 }
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
@@ -202,9 +207,9 @@ async function main(): Promise<void> {
     ]
     for (const [name, call, target] of comparisons) {
       await sameAnswers(project, raw, call)
-      // a first second each, unmeasured: compiled code, prepared statements and a warm page cache
-      await load(project, call, CONNECTIONS, 1)
-      await load(raw, call, CONNECTIONS, 1)
+      // a first round each, unmeasured: compiled code, prepared statements and a warm page cache
+      await load(project, call, CONNECTIONS)
+      await load(raw, call, CONNECTIONS)
       let best = { project: 0, raw: 0 }
       for (let round = 0; round < ROUNDS; round++) {
         const p = await load(project, call, CONNECTIONS)
@@ -261,7 +266,8 @@ async function main(): Promise<void> {
     })
     for (const [name, call, withRaw] of spread) {
       if (withRaw) await sameAnswers(big, rawBig, call)
-      await load(big, call, CONNECTIONS, 1)
+      // a round unmeasured, as above: the grown file's pages are not yet in the cache
+      await load(big, call, CONNECTIONS)
       const mine: Loaded[] = []
       const theirs: Loaded[] = []
       for (let round = 0; round < ROUNDS; round++) {

@@ -1,16 +1,18 @@
 import { createCipheriv, createHash } from 'node:crypto'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer, IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import Database from 'better-sqlite3'
 import { loadConfig } from '../src/config'
 import { cipherKeyBytes } from '../src/http/encrypt'
+import { securityHeaders } from '../src/http/security-headers'
 import { articleItem, type ArticleRow } from '../src/routes/CourseKnowledgePoint'
 import { problemRecord, runRecord, type AnswerRow, type OptionRow, type ProblemRow, type ReferenceRow, type RunRow } from '../src/services/problems'
 
 /*
  * The yardstick of the HTTP benchmark: node:http and better-sqlite3 with statements prepared
  * once, running the SQL the project's query builder sends for two calls, in the same order, on
- * the same database file, and answering the same bytes (rows become records through the
- * project's own functions). Nothing else: no routing table, no schema validation, no hooks, no
+ * the same database file, and answering the same bytes and headers (rows become records through
+ * the project's own functions; the security headers are the project's, taken once). Nothing else: no routing table, no schema validation, no hooks, no
  * log, no query builder. Started by bench/http.ts with the file as its argument;
  * it sends its port to the parent.
  */
@@ -23,6 +25,14 @@ db.pragma('busy_timeout = 5000')
 const config = loadConfig()
 const KEY = cipherKeyBytes(config.responseCipherKey)
 const IV = Buffer.from(config.responseCipherIv)
+// the security headers every API answer carries, taken once as a plain object
+const SECURITY = (() => {
+  const request = new IncomingMessage(new Socket())
+  request.url = '/api/'
+  const response = new ServerResponse(request)
+  securityHeaders(config)(request, response)
+  return response.getHeaders()
+})()
 const q = (sql: string) => db.prepare(sql)
 const lists = new Map<string, Database.Statement>()
 /** A statement with an `in (?, …)` list of `n` places, prepared once per length. */
@@ -76,6 +86,7 @@ function send(res: ServerResponse, body: string, enciphered = false): void {
     body = Buffer.concat([cipher.update(body, 'utf8'), cipher.final()]).toString('base64')
   }
   res.writeHead(200, {
+    ...SECURITY,
     'access-control-expose-headers': 'encrypt',
     ...(enciphered ? { encrypt: '1', 'content-type': 'text/plain; charset=utf-8' } : { 'content-type': 'application/json; charset=utf-8' }),
     'content-length': Buffer.byteLength(body),

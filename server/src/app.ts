@@ -18,7 +18,7 @@ import { drainSockets } from './http/drain'
 import { frameworkErrorReply, installErrorHandlers } from './http/errors'
 import { installHealthCheck } from './http/health'
 import { socketErrorHandler } from './http/socket-errors'
-import { installSecurityHeaders, rawSecurityHeaders } from './http/security-headers'
+import { installSecurityHeaders, securityHeaders as securityHeadersOf } from './http/security-headers'
 import { loggerOptions, RequestLog } from './http/logging'
 import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
@@ -113,7 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     }
   }
 
-  const securityHeaders = rawSecurityHeaders(config)
+  const securityHeaders = securityHeadersOf(config)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new RequestLog(),
@@ -132,7 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('files', localFileStore(config.uploadsDir))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
-  await installSecurityHeaders(app, config)
+  installSecurityHeaders(app, securityHeaders)
   await installCors(app, config.corsOrigins)
   installErrorHandlers(app, { appDist: config.appDist })
   installStorableValueCheck(app)

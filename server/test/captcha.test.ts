@@ -113,7 +113,10 @@ describe('slider captcha', () => {
     expect(Object.keys(c).sort()).toEqual(['background', 'challengeId', 'gapX', 'height', 'piece', 'pieceTop', 'width'])
   })
 
-  it('gives a solver that reads the numbers in the answer no more than 5 % of the puzzles', async () => {
+  it('gives a solver that reads the numbers in the answer no better than a blind guess', async () => {
+    // A blind guess passes about 3.6 % (captcha-picture.test.ts holds it under 5 % over 20,000
+    // gaps); over 300 puzzles chance alone spreads that by about 1.1 points, so this bound sits
+    // well above chance and far below a reading that finds the gap, which passes nearly all.
     const rounds = 300
     let passed = 0
     for (let i = 0; i < rounds; i++) {
@@ -123,7 +126,7 @@ describe('slider captcha', () => {
       if (guess === undefined) continue
       if ((await verify({ challengeId: c.challengeId, x: guess, track: drag(guess) })).code === 0) passed++
     }
-    expect(passed / rounds).toBeLessThanOrEqual(0.05)
+    expect(passed / rounds).toBeLessThanOrEqual(0.1)
   }, 60_000)
 
   it.each([-3, 0, 3])('accepts the piece released %i px from the gap', async (offset) => {

@@ -1,5 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config'
@@ -58,24 +58,36 @@ export function securityHeaderOptions(config: Config): HelmetOptions {
   }
 }
 
-function frameOptions(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader('x-frame-options', EMBEDDABLE.test(pathOf(request)) ? 'SAMEORIGIN' : 'DENY')
-}
+type HeaderSet = readonly (readonly [string, string | number | readonly string[]])[]
 
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  // The plugin wraps this same helmet; its types come by another module path, hence the cast.
-  await app.register(fastifyHelmet, securityHeaderOptions(config) as FastifyHelmetOptions)
-  app.addHook('onRequest', async (request, reply) => frameOptions(request.raw, reply.raw))
+/** What helmet writes for one page address, taken once from a response of its own. */
+function headersFor(middleware: ReturnType<typeof helmet>, url: string): HeaderSet {
+  const request = new IncomingMessage(new Socket())
+  request.url = url
+  const response = new ServerResponse(request)
+  middleware(request, response, () => {})
+  response.setHeader('x-frame-options', EMBEDDABLE.test(pathOf(request)) ? 'SAMEORIGIN' : 'DENY')
+  return Object.entries(response.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined)
 }
 
 /**
- * The same headers for answers the framework writes before any hook runs (a URL it cannot
- * decode), which would otherwise go out without them.
+ * Sets the headers on a response. Helmet builds the policy text on every call when a directive
+ * is a function (frame-ancestors is one), and only two answers exist: the framed pages' and
+ * everybody else's. Both are built with helmet once, at start.
  */
-export function rawSecurityHeaders(config: Config): (request: IncomingMessage, response: ServerResponse) => void {
+export function securityHeaders(config: Config): (request: IncomingMessage, response: ServerResponse) => void {
   const middleware = helmet(securityHeaderOptions(config))
+  const framed = headersFor(middleware, '/captcha/')
+  const others = headersFor(middleware, '/')
   return (request, response) => {
-    middleware(request, response, () => {})
-    frameOptions(request, response)
+    for (const [name, value] of EMBEDDABLE.test(pathOf(request)) ? framed : others) response.setHeader(name, value)
   }
+}
+
+export function installSecurityHeaders(app: FastifyInstance, set: ReturnType<typeof securityHeaders>): void {
+  // a callback hook: it runs for every request and waits for nothing
+  app.addHook('onRequest', (request, reply, done) => {
+    set(request.raw, reply.raw)
+    done()
+  })
 }
