@@ -1,10 +1,9 @@
 import { createCipheriv, createHash } from 'node:crypto'
-import { createServer, IncomingMessage, ServerResponse } from 'node:http'
-import { Socket } from 'node:net'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import Database from 'better-sqlite3'
 import { loadConfig } from '../src/config'
 import { cipherKeyBytes } from '../src/http/encrypt'
-import { securityHeaders } from '../src/http/security-headers'
+import { securityHeaderSets } from '../src/http/security-headers'
 import { articleItem, type ArticleRow } from '../src/routes/CourseKnowledgePoint'
 import { problemRecord, runRecord, type AnswerRow, type OptionRow, type ProblemRow, type ReferenceRow, type RunRow } from '../src/services/problems'
 
@@ -25,14 +24,8 @@ db.pragma('busy_timeout = 5000')
 const config = loadConfig()
 const KEY = cipherKeyBytes(config.responseCipherKey)
 const IV = Buffer.from(config.responseCipherIv)
-// the security headers every API answer carries, taken once as a plain object
-const SECURITY = (() => {
-  const request = new IncomingMessage(new Socket())
-  request.url = '/api/'
-  const response = new ServerResponse(request)
-  securityHeaders(config)(request, response)
-  return response.getHeaders()
-})()
+// the security headers every API answer carries, as one plain object
+const SECURITY = Object.fromEntries(securityHeaderSets(config).others)
 const q = (sql: string) => db.prepare(sql)
 const lists = new Map<string, Database.Statement>()
 /** A statement with an `in (?, …)` list of `n` places, prepared once per length. */

@@ -70,15 +70,18 @@ function headersFor(middleware: ReturnType<typeof helmet>, url: string): HeaderS
   return Object.entries(response.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined)
 }
 
+/** The two header sets there are: the framed pages' and everybody else's, built with helmet once. */
+export function securityHeaderSets(config: Config): { framed: HeaderSet; others: HeaderSet } {
+  const middleware = helmet(securityHeaderOptions(config))
+  return { framed: headersFor(middleware, '/captcha/'), others: headersFor(middleware, '/') }
+}
+
 /**
  * Sets the headers on a response. Helmet builds the policy text on every call when a directive
- * is a function (frame-ancestors is one), and only two answers exist: the framed pages' and
- * everybody else's. Both are built with helmet once, at start.
+ * is a function (frame-ancestors is one), so the answers' two sets are built at start instead.
  */
 export function securityHeaders(config: Config): (request: IncomingMessage, response: ServerResponse) => void {
-  const middleware = helmet(securityHeaderOptions(config))
-  const framed = headersFor(middleware, '/captcha/')
-  const others = headersFor(middleware, '/')
+  const { framed, others } = securityHeaderSets(config)
   return (request, response) => {
     for (const [name, value] of EMBEDDABLE.test(pathOf(request)) ? framed : others) response.setHeader(name, value)
   }
