@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { fail } from '../../http/envelope'
-import { findSession, findSessionNow } from './tokens'
+import { lookupSession } from './tokens'
 
 export const MSG_UNAUTHORIZED = '登录已失效，请重新登录'
 export const MSG_TOURIST = '游客无法使用此功能，请登录后重试'
@@ -12,12 +12,12 @@ export function installSession(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.token
     const token = Array.isArray(header) ? header[0] : header
-    const now = findSessionNow(app.db, token)
-    if (now !== undefined) {
-      request.session = now
+    const found = lookupSession(app.db, token)
+    if (!(found instanceof Promise)) {
+      request.session = found
       return done()
     }
-    findSession(app.db, token).then((session) => {
+    found.then((session) => {
       request.session = session
       done()
     }, done)

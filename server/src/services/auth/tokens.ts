@@ -46,18 +46,20 @@ const sessionOf = prepared<{ hash: string; now: string }, { userId: number; isTo
 const sessionFrom = (row: { userId: number; isTourist: number } | undefined): Session | null =>
   row ? { userId: row.userId, isTourist: row.isTourist === 1 } : null
 
-/** The session a token stands for, or null when it is malformed, unknown or expired. */
-export async function findSession(db: Kysely<DB>, token: string | undefined, now = new Date()): Promise<Session | null> {
+/**
+ * The session a token stands for, or null when it is malformed, unknown or expired: at once
+ * where the database can read now, else as a promise.
+ */
+export function lookupSession(db: Kysely<DB>, token: string | undefined, now = new Date()): Session | null | Promise<Session | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
-  const [row] = await sessionOf(db, { hash: hashToken(token), now: now.toISOString() })
-  return sessionFrom(row)
+  const args = { hash: hashToken(token), now: now.toISOString() }
+  const rows = sessionOf.now(db, args)
+  return rows ? sessionFrom(rows[0]) : sessionOf(db, args).then(([row]) => sessionFrom(row))
 }
 
-/** `findSession` answered at once where the database can read now; undefined where it cannot. */
-export function findSessionNow(db: Kysely<DB>, token: string | undefined, now = new Date()): Session | null | undefined {
-  if (!token || !TOKEN_SHAPE.test(token)) return null
-  const rows = sessionOf.now(db, { hash: hashToken(token), now: now.toISOString() })
-  return rows && sessionFrom(rows[0])
+/** `lookupSession`, always as a promise. */
+export async function findSession(db: Kysely<DB>, token: string | undefined, now = new Date()): Promise<Session | null> {
+  return lookupSession(db, token, now)
 }
 
 /**
