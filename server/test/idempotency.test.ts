@@ -2,12 +2,13 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COURSE, products } from '../src/db/seed/content/index'
+import { COURSE } from '../src/db/seed/content/index'
 import { setItems } from '../src/db/seed/problems/index'
 import { MSG_BAD_KEY, MSG_KEY_REUSED } from '../src/http/idempotency'
 import { analyseAnswer } from '../src/services/analysis'
 import { wavFromPcm } from '../src/services/speech/audio'
 import { makeTestApp, makeUser, multipartBody, readEnvelope, type TestApp } from './helpers'
+import { mockProduct, mockQuery } from './mock-set'
 
 // The app's outbox sends a write again when its answer got lost; with the same key the server must
 // answer with what it stored the first time, never store it twice. Sent one after the other and at once.
@@ -18,7 +19,6 @@ type Json = any
 let t: TestApp
 const users = {} as Record<'alice' | 'bob', { userId: number; token: string }>
 
-const mockProduct = products.find((p) => p.CourseId === COURSE.guokao && p.MenuModelIdentifier === 'mianshimoni')!
 const mockSet = setItems
   .filter((s) => s.MenuId === mockProduct.MenuId && s.ChapterId === 0)
   .sort((a, b) => a.OrderNo - b.OrderNo)
@@ -45,17 +45,7 @@ function post(who: Who, path: string, body: Record<string, unknown>, key?: strin
 const envelope = (res: LightMyRequestResponse): Json => readEnvelope<Json>(res, t.config)
 
 async function startRun(who: Who): Promise<number> {
-  const res = await post(who, 'Problem/GetMockProblemList', {
-    courseId: COURSE.guokao,
-    productId: mockProduct.Id,
-    menuId: mockProduct.MenuId,
-    type: 'mianshimoni',
-    isMock: false,
-    startIndex: 0,
-    pageSize: 10,
-    toLastIndex: false,
-    pairs: { type: 'all', title: '' },
-  })
+  const res = await post(who, 'Problem/GetMockProblemList', mockQuery())
   return envelope(res).StudyItemLog.Id
 }
 

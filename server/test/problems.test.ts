@@ -6,6 +6,7 @@ import { MSG_BAD_SCORE } from '../src/routes/StudyItemDetails'
 import { analyseAnswer } from '../src/services/analysis'
 import { MSG_NO_RECORD, MSG_NO_RUN, MSG_NO_SET } from '../src/services/problems'
 import { injectApi, makeTestApp, makeUser, readEnvelope, touristToken, type TestApp } from './helpers'
+import { mockProduct, mockQuery } from './mock-set'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any
@@ -35,7 +36,6 @@ async function call(who: Who, method: 'GET' | 'POST', path: string, input: Recor
 }
 
 // Demo sets the cases lean on.
-const mockProduct = products.find((p) => p.CourseId === COURSE.guokao && p.MenuModelIdentifier === 'mianshimoni')!
 const chapterProduct = products.find((p) => p.CourseId === COURSE.guokao && p.Name.includes('分题型'))!
 const otherChapterProduct = products.find((p) => p.CourseId === COURSE.guokao && p.Name.includes('高频话题'))!
 const setOf = (menuId: number, chapterId: number) =>
@@ -48,18 +48,6 @@ const organise = chapters.find((c) => c.ProductId === chapterProduct.Id && c.Nam
 const choiceChapter = chapters.find((c) => c.ProductId === chapterProduct.Id && c.Name.includes('选择题'))!
 const foreignChapter = chapters.find((c) => c.ProductId === otherChapterProduct.Id)!
 
-const mockQuery = (extra: Record<string, unknown> = {}) => ({
-  courseId: COURSE.guokao,
-  productId: mockProduct.Id,
-  menuId: mockProduct.MenuId,
-  type: 'mianshimoni',
-  isMock: false,
-  startIndex: 0,
-  pageSize: 10,
-  toLastIndex: false,
-  pairs: { type: 'all', title: '' },
-  ...extra,
-})
 const chapterQuery = (chapterId: number, extra: Record<string, unknown> = {}) => ({
   courseId: COURSE.guokao,
   productId: chapterProduct.Id,
