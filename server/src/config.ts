@@ -121,6 +121,17 @@ export interface Config {
   costLimits: CostLimits
   /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
   examTimings: { think: number; answer: number } | null
+  /** Where pretrained models come from and are kept. */
+  models: ModelSettings
+}
+
+export interface ModelSettings {
+  /** Absolute; models fetched from the hub are kept here, and a model named by a folder is read from it. */
+  cacheDir: string
+  /** The hub's address, without trailing slash (a mirror for users who cannot reach the hub itself). */
+  hubUrl: string
+  /** Read only what the cache folder (or a named folder) already holds; fetch nothing. */
+  offline: boolean
 }
 
 export class ConfigError extends Error {
@@ -353,6 +364,20 @@ export function loadConfig(env: Env = process.env): Config {
     productAccess: choice<ProductAccess>(env, 'PRODUCT_ACCESS', 'open', ['open', 'owned']),
     costLimits: costLimits(env),
     ...examTimings(env),
+    models: modelSettings(env, dataDir),
+  }
+}
+
+function modelSettings(env: Env, dataDir: string): ModelSettings {
+  // HF_ENDPOINT and HF_HUB_OFFLINE are the names the hub's own clients read, so a machine set up for them works as is.
+  const hub = (env.MODELS_HUB_URL?.trim() || env.HF_ENDPOINT?.trim() || 'https://huggingface.co').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/]+/.test(hub)) throw new ConfigError('MODELS_HUB_URL', 'must start with http:// or https://')
+  const offline = text(env, 'MODELS_OFFLINE', env.HF_HUB_OFFLINE === '1' ? 'on' : 'off').toLowerCase()
+  if (!['on', 'off', '1', '0', 'true', 'false'].includes(offline)) throw new ConfigError('MODELS_OFFLINE', 'must be on or off')
+  return {
+    cacheDir: folder(env, 'MODELS_DIR', join(dataDir, 'models')),
+    hubUrl: hub,
+    offline: ['on', '1', 'true'].includes(offline),
   }
 }
 

@@ -60,6 +60,7 @@ describe('settings', () => {
         uploadUnlinkedHours: 24,
       },
       examTimings: null,
+      models: { cacheDir: join(SERVER_ROOT, 'data', 'models'), hubUrl: 'https://huggingface.co', offline: false },
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)
@@ -90,8 +91,11 @@ describe('settings', () => {
       CSP_MEDIA_SOURCES: 'https://cdn.yantu.example',
       CSP_FRAME_SOURCES: 'https://legal.yantu.example:8443',
       EXAM_TIMINGS: '3, 5',
+      HF_ENDPOINT: 'https://hf-mirror.example/',
+      MODELS_OFFLINE: 'on',
     })
     expect(config).toMatchObject({
+      models: { cacheDir: '/var/lib/yantu/models', hubUrl: 'https://hf-mirror.example', offline: true },
       touristLoginsPerHour: 5,
       captchaChallengesPerHour: 7,
       touristRetentionDays: 0,
