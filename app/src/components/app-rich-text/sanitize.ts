@@ -1,5 +1,6 @@
 import createDOMPurify, { type Config } from 'dompurify'
 import { config } from '@/config'
+import { withoutHandlers } from './without-handlers'
 
 /*
  * Server HTML (articles, banner pages, messages) and, later, rendered AI markdown all pass through
@@ -126,16 +127,12 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
 })
 
-// The parse that the sanitizer runs already applies a <base> (the browser's content security
-// policy refuses it, and says so in the console): it is renamed first and then dropped as unknown.
-const BASE_TAG = /<(\/?)base(?=[\s/>])/gi
-
 /** The safe form of a piece of server HTML, as text for v-html. */
 export function sanitizeHtml(html: string | null | undefined, rule: MediaRule = SERVER_MEDIA): string {
   if (!html) return ''
   media = rule
   try {
-    return purifier.sanitize(String(html).replace(BASE_TAG, '<$1x-base'), CONFIG) as string
+    return purifier.sanitize(withoutHandlers(String(html)), CONFIG) as string
   } finally {
     media = SERVER_MEDIA
   }

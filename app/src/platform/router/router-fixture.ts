@@ -112,6 +112,17 @@ export function stopApp(): void {
   mounted = undefined
 }
 
+/**
+ * Clicks as a user does, never in the millisecond the element appeared: Vue drops an event whose
+ * time is not past the moment its listener was attached (it takes it for the event that caused the
+ * render), so a click right after a fast mount would be lost now and then.
+ */
+export async function clickLater(el: HTMLElement): Promise<void> {
+  const now = Date.now()
+  while (Date.now() <= now) await new Promise((resolve) => setTimeout(resolve, 1))
+  el.click()
+}
+
 /** The page element of a route (the newest one when a route is open twice). */
 export function pageEl(wrapper: VueWrapper, route: string): HTMLElement | undefined {
   const all = (wrapper.element as Element).querySelectorAll<HTMLElement>(`.rt-page[data-route="${route}"]`)

@@ -18,7 +18,7 @@ import {
   switchTab,
   type Interceptor,
 } from '.'
-import { backPresses, fixture, fixturePages, fixtureTabBar, log, pageEl, queries, startApp, stopApp } from './router-fixture'
+import { backPresses, clickLater, fixture, fixturePages, fixtureTabBar, log, pageEl, queries, startApp, stopApp } from './router-fixture'
 
 const routes = () => getCurrentPages().map((p) => p.route.replace('pages/', ''))
 const to = (name: string) => ({ url: `/pages/${name}` })
@@ -128,7 +128,7 @@ describe('page stack and lifecycle order', () => {
   it('keeps covered pages mounted with their state', async () => {
     const { wrapper } = await startApp()
     const a = pageEl(wrapper, 'pages/a')!
-    a.querySelector<HTMLButtonElement>('.count')!.click()
+    await clickLater(a.querySelector<HTMLButtonElement>('.count')!)
     await navigateTo(to('b'))
     await navigateBack()
     expect(pageEl(wrapper, 'pages/a')).toBe(a)
@@ -141,7 +141,7 @@ describe('tab pages', () => {
     const { wrapper, router } = await startApp()
     await switchTab(to('tab1'))
     const tab1 = pageEl(wrapper, 'pages/tab1')!
-    tab1.querySelector<HTMLButtonElement>('.count')!.click()
+    await clickLater(tab1.querySelector<HTMLButtonElement>('.count')!)
     await switchTab(to('tab2'))
     await navigateTo(to('b'))
     await switchTab(to('tab1'))
@@ -157,7 +157,7 @@ describe('tab pages', () => {
   it('are all unloaded by reLaunch and start afresh afterwards', async () => {
     const { wrapper, router } = await startApp()
     await switchTab(to('tab1'))
-    pageEl(wrapper, 'pages/tab1')!.querySelector<HTMLButtonElement>('.count')!.click()
+    await clickLater(pageEl(wrapper, 'pages/tab1')!.querySelector<HTMLButtonElement>('.count')!)
     await switchTab(to('tab2'))
     log.length = 0
     await reLaunch(to('b'))
