@@ -1,13 +1,16 @@
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readStudyRuns } from './support/fixtures'
+import { grantProduct, readStudyRuns } from './support/fixtures'
 import { ARTIFACTS, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 import { signInToStudy } from './support/sign-in'
 import { newDeviceContext } from './support/devices'
 
-const phone = usePhoneSession()
+// Lessons are paid content here: the player plays them at the signed addresses a holder is given.
+const phone = usePhoneSession({ env: { PRODUCT_ACCESS: 'owned' } })
+const COURSE = '国考面试答题思路视频课'
+const SIGNED = '\\.mp4\\?expires=\\d+&sig=[\\w-]+$'
 let server: RunningServer
 let context: BrowserContext
 let page: Page
@@ -86,9 +89,10 @@ async function rowId(row: Locator): Promise<number> {
 describe('course video journey', () => {
   it('plays a lesson, seeks with the slider, saves it on a switch, resumes it, and goes full screen and back', async () => {
     const { userId } = await signInToStudy(page, server, '13800000071')
+    await grantProduct(server.dataDir, userId, COURSE)
     await openCourse()
     await page.waitForURL(/#\/pages\/product\/course\/video\?/, { timeout: 5000 })
-    await expect.poll(() => course().locator('.course-video__head').innerText(), { timeout: 5000 }).toBe('国考面试答题思路视频课')
+    await expect.poll(() => course().locator('.course-video__head').innerText(), { timeout: 5000 }).toBe(COURSE)
     // nothing open yet: the stage shows its hint, the player waits hidden
     await expect(course().locator('.course-video__hint').isVisible()).resolves.toBe(true)
     await expect(overlay().isVisible()).resolves.toBe(false)
@@ -98,7 +102,11 @@ describe('course video journey', () => {
     const firstId = await rowId(first)
     await first.tap()
     await expect.poll(() => first.locator('.catalog-tree__action').innerText(), { timeout: 5000 }).toBe('正在学习')
-    await playingFrom(0, /civil-scoring\.[0-9a-f]{10}\.mp4$/)
+    await playingFrom(0, new RegExp(`civil-scoring\\.[0-9a-f]{10}${SIGNED}`))
+    // the file at its plain address is not served, not even to the holder
+    const src = (await playback()).src
+    expect((await context.request.get(src.split('?')[0])).status()).toBe(403)
+    expect((await context.request.get(src, { headers: { range: 'bytes=0-99' } })).status()).toBe(206)
     await expect(course().locator('.app-navbar__title, .rt-bar__title').first().innerText()).resolves.toBe('结构化面试怎么评分')
     await screenshot('video-lesson')
 
@@ -114,7 +122,7 @@ describe('course video journey', () => {
     const second = lessonRow('综合分析题')
     const secondId = await rowId(second)
     await second.tap()
-    await playingFrom(0, /civil-analysis\.[0-9a-f]{10}\.mp4$/)
+    await playingFrom(0, new RegExp(`civil-analysis\\.[0-9a-f]{10}${SIGNED}`))
     await expect(second.locator('.catalog-tree__action').innerText()).resolves.toBe('正在学习')
     const saved = (await readStudyRuns(server.dataDir, userId)).find((r) => r.item_id === firstId)!
     expect(Number(saved.ext02)).toBeGreaterThanOrEqual(Math.floor(before))

@@ -49,6 +49,17 @@ export async function createDemoUser(dataDir: string, phone: string): Promise<{ 
   }
 }
 
+/** Gives a user the product of this name, as buying it would. */
+export async function grantProduct(dataDir: string, userId: number, name: string): Promise<void> {
+  const db = await openServerDatabase(dataDir)
+  try {
+    const product = await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+    await db.insertInto('user_products').values({ user_id: userId, product_id: product.id, acquired_at: new Date().toISOString() }).execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** A user's practice runs and lesson logs as the server holds them, newest first. */
 export async function readStudyRuns(dataDir: string, userId: number) {
   const db = await openServerDatabase(dataDir)

@@ -28,6 +28,7 @@ import { localFileStore } from './services/files/file-store'
 import { installTouristPurge } from './services/auth/tourists'
 import { PACKAGE_PATH, RELEASES_PREFIX, releasesDir } from './services/releases'
 import { installUploadSweep } from './services/files/sweep'
+import { installMediaGuard, mayServeMedia, mediaCacheControl } from './services/products/media-links'
 
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public')
 
@@ -64,14 +65,14 @@ async function registerStatic(app: App, config: Config): Promise<void> {
 
   // the build names what it writes under assets/ by content; the rest keeps its name
   const hashed = join(config.appDist, 'assets') + sep
-  // media files carry a hash of their bytes in their names, so a cached copy is never stale
   const media = join(PUBLIC_DIR, 'res', 'media') + sep
   const mounts: FastifyStaticOptions[] = [
     {
       root: join(PUBLIC_DIR, 'res'),
       prefix: '/res/',
+      allowedPath: (path, _root, request) => mayServeMedia(config, `/res${path}`, request.query),
       setHeaders: (reply, path) => {
-        if (path.startsWith(media)) reply.header('cache-control', IMMUTABLE)
+        if (path.startsWith(media)) reply.header('cache-control', mediaCacheControl(config, path, reply.request.url))
       },
     },
     { root: join(PUBLIC_DIR, 'agreements'), prefix: '/agreements/' },
@@ -137,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   installErrorHandlers(app, { appDist: config.appDist })
   installStorableValueCheck(app)
   installSession(app)
+  installMediaGuard(app)
   installTouristPurge(app)
   installUploadSweep(app)
   installResponseCipher(app, {

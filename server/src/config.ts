@@ -117,6 +117,8 @@ export interface Config {
   cspFrameSources: string[]
   /** `open`: every product's content for everyone; `owned`: a priced product's only for those who hold it. */
   productAccess: ProductAccess
+  /** Under `owned`, how long a lesson's signed address plays. */
+  mediaLinkSeconds: number
   /** Caps on what costs the server memory, CPU or disk, per caller and in all. */
   costLimits: CostLimits
   /** The exam room's think and answer seconds for every type, instead of each course's own (tests). */
@@ -362,6 +364,7 @@ export function loadConfig(env: Env = process.env): Config {
     cspMediaSources: originList(env, 'CSP_MEDIA_SOURCES', HTTP),
     cspFrameSources: originList(env, 'CSP_FRAME_SOURCES', HTTP),
     productAccess: choice<ProductAccess>(env, 'PRODUCT_ACCESS', 'open', ['open', 'owned']),
+    mediaLinkSeconds: integer(env, 'MEDIA_LINK_SECONDS', 7200, 60, 86400),
     costLimits: costLimits(env),
     ...examTimings(env),
     models: modelSettings(env, dataDir),

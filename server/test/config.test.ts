@@ -45,6 +45,7 @@ describe('settings', () => {
       cspMediaSources: [],
       cspFrameSources: [],
       productAccess: 'open',
+      mediaLinkSeconds: 7200,
       costLimits: {
         loginFailuresPerAddress: 30,
         loginFailuresPerPhone: 100,
@@ -149,6 +150,7 @@ describe('settings', () => {
     ['CSP_MEDIA_SOURCES', "'unsafe-inline'"],
     ['CSP_FRAME_SOURCES', 'https://*.yantu.example'],
     ['PRODUCT_ACCESS', 'paid'],
+    ['MEDIA_LINK_SECONDS', '30'],
     ['LOGIN_FAILURES_PER_PHONE', '9'],
     ['PASSWORD_HASHES_AT_ONCE', '0'],
     ['SPEECH_AUDIO_BUDGET_MB', '0'],

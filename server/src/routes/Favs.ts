@@ -3,6 +3,7 @@ import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession, requireUser } from '../services/auth'
 import { MSG_NO_PROBLEM, chinaDateTime, findOwnRun, loadProblems, type ProblemRecord } from '../services/problems'
+import { contentAccess, mayOpenProblem, MSG_NOT_OWNED } from '../services/products/access'
 import { IdParam, findCourse, isFailure } from './Course'
 import { Index, PageSize, pageStart } from './Problem'
 
@@ -46,11 +47,13 @@ export default async function (app: App) {
           .offset(start)
           .execute(),
       ])
-      // each favourite shows the answer of the run it was favoured in
+      // each favourite shows the answer of the run it was favoured in; one of a problem he may no
+      // longer read stays listed (so it can be removed) without its content
+      const access = contentAccess(app.config, session)
       const records = new Map<string, ProblemRecord>()
       for (const runId of new Set(favs.map((f) => f.study_log_id))) {
         const problemIds = favs.filter((f) => f.study_log_id === runId).map((f) => f.problem_id)
-        for (const r of await loadProblems(app.db, problemIds, { userId: session.userId, courseId, runId })) {
+        for (const r of await loadProblems(app.db, problemIds, { userId: session.userId, courseId, runId, access })) {
           records.set(`${runId}:${r.Id}`, r)
         }
       }
@@ -82,6 +85,8 @@ export default async function (app: App) {
         .where('problem_id', '=', problemId)
         .executeTakeFirst()
       if (Number(removed.numDeletedRows) > 0) return ok(false, MSG_FAV_REMOVED)
+      // a favourite would list the problem's content
+      if (!(await mayOpenProblem(app.db, contentAccess(app.config, session), problemId))) return fail(MSG_NOT_OWNED)
       // only a run of the caller's own is remembered with the favourite
       const run = await findOwnRun(app.db, session, studyLogId)
       await app.db

@@ -22,7 +22,7 @@ import {
   type SetFilter,
   type SetKey,
 } from '../services/problems'
-import { mayOpenProblem, mayOpenProduct, MSG_NOT_OWNED } from '../services/products/access'
+import { contentAccess, mayOpenProblem, mayOpenProduct, MSG_NOT_OWNED } from '../services/products/access'
 import { IdParam } from './Course'
 
 export const Index = Type.Integer({ minimum: 0, maximum: 1000000 })
@@ -166,6 +166,7 @@ async function answerList(app: App, request: FastifyRequest, q: ListQuery, kind:
     userId: session.isTourist ? null : session.userId,
     courseId: q.courseId,
     runId: run?.id ?? 0,
+    access: contentAccess(app.config, session),
   })
   return listAnswer(run, { Data: data, StartIndex: start, TotalCount: total, ExamMode: menu.exam_mode === 1 })
 }
@@ -197,7 +198,9 @@ export default async function (app: App) {
       const set = await setOfRun(app.db, run)
       if (!set) return fail(MSG_NO_SET)
       const ids = await pageOfSet(app.db, set, {}, request.query.problemIndex, 1)
-      return ok(await loadProblems(app.db, ids, { userId: session.userId, courseId: run.course_id, runId: run.id }))
+      const records = await loadProblems(app.db, ids, { userId: session.userId, courseId: run.course_id, runId: run.id, access: contentAccess(app.config, session) })
+      // a run's product and set are checked apart; the problem itself must be open too
+      return records.some((r) => r.Locked) ? fail(MSG_NOT_OWNED) : ok(records)
     },
   )
 
@@ -212,14 +215,15 @@ export default async function (app: App) {
     async (request) => {
       const session = request.session!
       const { problemId, studyLogId, courseId } = request.query
-      if (!(await mayOpenProblem(app.db, app.config.productAccess, session, problemId))) return fail(MSG_NOT_OWNED)
       // someone else's run reads as none: the problem without answers
       const run = await findOwnRun(app.db, session, studyLogId)
       const [record] = await loadProblems(app.db, [problemId], {
         userId: session.isTourist ? null : session.userId,
         courseId,
         runId: run?.id ?? 0,
+        access: contentAccess(app.config, session),
       })
+      if (record?.Locked) return fail(MSG_NOT_OWNED)
       return record ? ok(record) : fail(MSG_NO_PROBLEM)
     },
   )
@@ -258,6 +262,7 @@ export default async function (app: App) {
         .where('d.user_id', '=', session.userId)
         .executeTakeFirst()
       if (!row) return fail(MSG_NO_RECORD)
+      if (!(await mayOpenProblem(app.db, contentAccess(app.config, session), row.problem_id))) return fail(MSG_NOT_OWNED)
       // the texts as they were when this recording was saved; older rows fall back to the answer's
       return ok({
         ProblemId: row.problem_id,

@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
+import { contentAccess } from '../services/products/access'
 import { PROGRESS_WINDOWS, progressOf } from '../services/progress'
 import { IdParam } from './Course'
 
@@ -29,6 +30,7 @@ export default async function (app: App) {
           areaId: areaId ?? 0,
           window: window ?? 'week',
           now: new Date(),
+          access: contentAccess(app.config, session),
         }),
       )
     },

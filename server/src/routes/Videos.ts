@@ -4,6 +4,7 @@ import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
 import { MSG_NO_VIDEO, findLesson, findVideoMenu, lessonLogRecord, openLessonLog, videoRecord } from '../services/videos'
 import { mayOpenProduct, mayOpenVideo, MSG_NOT_OWNED } from '../services/products/access'
+import { lessonAddress } from '../services/products/media-links'
 import { IdParam } from './Course'
 import { MSG_NO_MENU } from './CourseMenu'
 
@@ -36,7 +37,7 @@ export default async function (app: App) {
       const log = session.isTourist ? null : await openLessonLog(app.db, session.userId, q, lesson.entry.id, lesson.video.id)
       return ok({
         StudyItemLog: log ? lessonLogRecord(log, lesson.entry.name) : null,
-        Video: videoRecord(lesson.video),
+        Video: videoRecord(lesson.video, lessonAddress(app.config, lesson.video.url)),
       })
     },
   )
@@ -50,7 +51,7 @@ export default async function (app: App) {
     async (request) => {
       if (!(await mayOpenVideo(app.db, app.config.productAccess, request.session!, request.query.videoId))) return fail(MSG_NOT_OWNED)
       const video = await app.db.selectFrom('videos').selectAll().where('id', '=', request.query.videoId).executeTakeFirst()
-      return video ? ok(videoRecord(video)) : fail(MSG_NO_VIDEO)
+      return video ? ok(videoRecord(video, lessonAddress(app.config, video.url))) : fail(MSG_NO_VIDEO)
     },
   )
 }

@@ -69,6 +69,8 @@ export interface AnswerAnalysis {
 /** One problem as every practice screen uses it. */
 export interface ProblemRecord {
   Id: number
+  /** The product that holds it is not open to the user: a favourite of it comes without its text. */
+  Locked?: boolean
   /** HTML. */
   Title?: string
   /** Shared stem of a group of questions (HTML); often empty. */

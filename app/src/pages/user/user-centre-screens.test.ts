@@ -550,6 +550,20 @@ describe('favourites', () => {
     expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/problemDetail' }))
   })
 
+  it('shows a favourite of a product not held without its text', async () => {
+    const study = useStudyStore()
+    vi.spyOn(study, 'initProblemInfo').mockImplementation(async () => {
+      study.problemList = [
+        { Id: 1, StudyLogId: 0, Index: 0, Title: '<p>题1</p>', Addtime: '2026-12-20 09:30:00' },
+        { Id: 2, StudyLogId: 0, Index: 1, Title: '', Locked: true, Addtime: '2026-12-20 09:30:00' },
+      ]
+      study.isReachBottom = true
+      return true
+    })
+    const w = await open(() => import('@/pages/user/collection.vue'))
+    expect(w.findAll('.fav-card__text').map((c) => c.text())).toEqual(['题1', '请先开通该产品'])
+  })
+
   it('shows "加载中..." until its own first answer, not the list another screen left in the store', async () => {
     const study = useStudyStore()
     study.problemList = [{ Id: 99, Title: '别的练习里的题', Index: 0 }]

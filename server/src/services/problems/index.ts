@@ -7,6 +7,7 @@ import type { ProblemsTable } from '../../db/schema/problems'
 import { EXAM_TIME_ZONE } from '../../routes/Examdate'
 import type { Session } from '../../http/types'
 import { storedAnalysis, type AnswerAnalysis } from '../analysis'
+import { readableProblems, type ContentAccess } from '../products/access'
 
 export const MSG_NO_RUN = '练习记录不存在'
 export const MSG_NO_SET = '练习不存在'
@@ -187,6 +188,8 @@ export interface Viewer {
   courseId: number
   /** 0 = no run; answers stay empty. */
   runId: number
+  /** Whose content the viewer may read: a problem he may not comes without it. */
+  access: ContentAccess
 }
 
 export interface OptionRecord {
@@ -217,6 +220,8 @@ export interface ProblemRecord {
   RecordId: number
   AudioId: number
   AudioUrl: string
+  /** The viewer may not read this problem: only its id, type and his favourite mark are given. */
+  Locked: boolean
 }
 
 const groupBy = <T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> => {
@@ -302,8 +307,10 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
   if (ids.length === 0) return []
   const n = ids.length
   const problems = await problemRows(db, { ids }, n)
-  const options = await optionRows(db, { ids }, n)
-  const references = await referenceRows(db, { ids }, n)
+  const readable = await readableProblems(db, viewer.access, ids)
+  const open = ids.filter((id) => readable.has(id))
+  const options = open.length ? await optionRows(db, { ids: open }, open.length) : []
+  const references = open.length ? await referenceRows(db, { ids: open }, open.length) : []
 
   const favs = new Set<number>()
   const counts = new Map<number, number>()
@@ -329,6 +336,7 @@ export async function loadProblems(db: Kysely<DB>, ids: number[], viewer: Viewer
   return ids.flatMap((id) => {
     const p = byId.get(id)
     if (!p) return []
+    if (!readable.has(id)) return [lockedRecord(p, favs.has(id))]
     const detail = latest.get(id)
     const recording = detail ? audio.get(detail.id) : undefined
     return [problemRecord(p, optionsOf.get(id) ?? [], referencesOf.get(id) ?? [], { practised: counts.get(id) ?? 0, fav: favs.has(id), detail, recording })]
@@ -364,7 +372,14 @@ export function problemRecord(
     RecordId: detail?.id ?? 0,
     AudioId: recording?.id ?? 0,
     AudioUrl: recording?.audio_url ?? '',
+    Locked: false,
   }
+}
+
+/** A problem the viewer may not read: no text of it, nor of his answers to it (their analysis quotes it). */
+function lockedRecord(p: ProblemRow, fav: boolean): ProblemRecord {
+  const empty = { ...p, title: '', parent_title: '', source: '', answers: '', ai_evaluation_str: '' }
+  return { ...problemRecord(empty, [], [], { practised: 0, fav }), Locked: true }
 }
 
 /**

@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema'
 import { DIMENSION_LABELS, type DimensionKey } from '../analysis'
 import { chinaDay, chinaMinute, windowStart, type ProgressWindow } from './days'
 import { DIMENSION_KEYS } from './figures'
+import type { ContentAccess } from '../products/access'
 import { practiceTargets, type PracticeTarget } from './practice'
 import { TREND_LIMIT, daysQuery, seriesQuery, typeNames, typeSums, type Scope } from './queries'
 import { adviceFor, weakestPoints } from './weakest'
@@ -64,6 +65,8 @@ export interface ProgressQuery {
   areaId: number
   window: ProgressWindow
   now: Date
+  /** Practice is suggested only in lists the caller may open. */
+  access: ContentAccess
 }
 
 const oneDecimal = (n: number) => Math.round(n * 10) / 10
@@ -132,7 +135,7 @@ export async function progressOf(db: Kysely<DB>, q: ProgressQuery): Promise<Prog
   answer.Days = days.map((d) => ({ Day: d.day, Answers: Number(d.answers) }))
 
   const weak = weakestPoints(sums, orderOf)
-  const targets = await practiceTargets(db, q.courseId, q.areaId, [...new Set(weak.map((w) => w.typeId))])
+  const targets = await practiceTargets(db, q.courseId, q.areaId, [...new Set(weak.map((w) => w.typeId))], q.access)
   answer.Weakest = weak.map((w) => ({
     TypeId: w.typeId,
     TypeName: nameOf(w.typeId),

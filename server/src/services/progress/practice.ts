@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
+import { openProducts, type ContentAccess } from '../products/access'
 
 export type PracticeKind = 'zhangjie' | 'mianshimoni' | 'mianshishizhan'
 
@@ -80,10 +81,18 @@ export function pickTargets(rows: SetCount[], typeIds: number[]): Map<number, Om
   return picked
 }
 
-/** Where to practise each of the given types, for a course (and the region's own products). */
-export async function practiceTargets(db: Kysely<DB>, courseId: number, areaId: number, typeIds: number[]): Promise<Map<number, PracticeTarget>> {
+/** Where to practise each of the given types, for a course (and the region's own products) of the lists the caller may open. */
+export async function practiceTargets(
+  db: Kysely<DB>,
+  courseId: number,
+  areaId: number,
+  typeIds: number[],
+  access: ContentAccess,
+): Promise<Map<number, PracticeTarget>> {
   if (typeIds.length === 0) return new Map()
-  const rows = (await practiceSetsQuery(db, courseId, areaId).execute()).map((r) => ({
+  const sets = await practiceSetsQuery(db, courseId, areaId).execute()
+  const open = await openProducts(db, access, sets.map((r) => r.product_id))
+  const rows = sets.filter((r) => open.has(r.product_id)).map((r) => ({
     menuId: r.menu_id,
     chapterId: r.chapter_id,
     kind: r.menu_identifier as PracticeKind,

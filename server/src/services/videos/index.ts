@@ -22,8 +22,9 @@ export async function findVideoMenu(db: Kysely<DB>, key: MenuKey) {
     .executeTakeFirst()
 }
 
-export function videoRecord(video: Selectable<VideosTable>) {
-  return { Id: video.id, Name: video.name, Url: video.url, Duration: video.duration }
+/** The video as the app reads it, at the address the caller is given (a lesson's may be signed). */
+export function videoRecord(video: Selectable<VideosTable>, address: string) {
+  return { Id: video.id, Name: video.name, Url: address, Duration: video.duration }
 }
 
 /** One entry of a course's lesson catalog; leaves are lessons and say whether they have a video. */
