@@ -58,7 +58,7 @@ export interface OutboxOptions<P> {
  * store's reactive proxies, class instances or hold functions, which IndexedDB cannot clone; and
  * a copy means a later change to them does not change the entry either.
  */
-export function plainPayload<P>(payload: P): P {
+function plainPayload<P>(payload: P): P {
   return JSON.parse(JSON.stringify(payload)) as P
 }
 
@@ -133,6 +133,8 @@ export class Outbox<P> {
       lastError: '',
     }
     if (options.hold) this.held.add(entry.key)
+    // in memory only until the store says it has it
+    this.unsaved.add(entry.key)
     this.entries.set(entry.key, entry)
     await this.persist(entry)
     this.emit({ type: 'added', entry })
