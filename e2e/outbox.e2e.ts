@@ -17,6 +17,8 @@ import { startServer, type RunningServer } from './support/server'
 
 const TYPED = '首先，基层是磨炼本领的地方，不是镀金的跳板。其次，要沉下身子为群众办实事。最后，我会住村入户，把小事办扎实。'
 const KEPT = '网络不可用，作答已保存在本机，网络恢复后可重新测评'
+const WAITING = '网络不可用，作答已保存在本机，网络恢复后自动上传'
+const AI_MARK = '（AI生成）'
 
 let work: string
 let browser: Browser
@@ -142,6 +144,71 @@ describe('nothing lost offline', () => {
       expect(uploads).toHaveLength(1)
       expect(recordings[0].audio_url).toContain(uploads[0].name)
       // the recording is served, and the device's copy is gone
+      const served = await page.request.get(recordings[0].audio_url)
+      expect(served.status()).toBe(200)
+      expect((await served.body()).subarray(0, 4).toString('latin1')).toBe('RIFF')
+      await expect.poll(async () => (await deviceHolds(page)).saved, { timeout: 5000 }).toEqual([])
+      expect(problems).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('nothing lost after an evaluation', () => {
+  // The candidate records, types the answer and has it evaluated to the end; on the way to the
+  // server one step is lost as a dropped network loses it (it never reaches the server). The app
+  // is reloaded with the network back, and the answer arrives once with everything the evaluation gave.
+  it.each([
+    ['the store of the answer', '**/api/StudyItemDetails/Add', '13800000222'],
+    ['the upload of its recording', '**/files/FileManagement/UploadFiles', '13800000223'],
+  ])('%s dropped: the evaluated answer survives a reload and is stored once, with score, comment, analysis and recording', async (_step, dropped, phone) => {
+    const context = await newDeviceContext(browser)
+    const page = await context.newPage()
+    const problems: string[] = []
+    page.on('pageerror', (err) => problems.push(`page: ${err.message}`))
+    page.on('console', (message) => {
+      // the dropped requests themselves are the browser's to report
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(`console: ${message.text()}`)
+    })
+    try {
+      const { userId } = await openFirstProblem(page, server, phone)
+      await recordAndType(page, TYPED)
+      const room = page.locator('[data-route="pages/product/practice/normal"]')
+      await page.route(dropped, (route) => route.abort('internetdisconnected'))
+
+      await room.locator('.practice-normal__evaluate', { hasText: '开始测评' }).tap()
+      const overlay = page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
+      await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
+      const shownScore = /(\d+)分（AI生成）/.exec(await overlay.innerText())?.[1]
+      expect(shownScore).toMatch(/^\d+$/)
+      await page.locator('.yt-toast', { hasText: WAITING }).waitFor({ timeout: 10_000 })
+      await overlay.locator('.ai-score__close').tap()
+      await expect.poll(() => room.locator('.practice-normal__pending').innerText(), { timeout: 5000 }).toBe('待同步 1')
+
+      // on the device, as plain data: the answer, its evaluation and the copy of its recording
+      const held = await deviceHolds(page)
+      expect(held.entries).toHaveLength(1)
+      const kept = held.entries[0].payload as { answer: string; recording: string; evaluation: { userScore: string; AIAnalysis: string; analysis: { dimensions: unknown[] } | null } }
+      expect(kept).toMatchObject({ answer: TYPED, evaluation: { userScore: shownScore } })
+      expect(kept.evaluation.AIAnalysis.endsWith(`${shownScore}分${AI_MARK}`)).toBe(true)
+      expect(kept.evaluation.analysis?.dimensions.length).toBeGreaterThan(0)
+      expect(held.saved).toEqual([kept.recording])
+
+      // the network is back and the app is opened again
+      await page.unrouteAll()
+      await page.reload()
+      await expect.poll(async () => (await deviceHolds(page)).entries.length, { timeout: 30_000 }).toBe(0)
+
+      const { details, recordings } = await readAnswers(server, userId)
+      expect(details).toHaveLength(1)
+      expect(details[0]).toMatchObject({ answer: TYPED, user_score: Number(shownScore), ai_analysis: kept.evaluation.AIAnalysis })
+      expect(JSON.parse(details[0].analysis)).toEqual(kept.evaluation.analysis)
+      expect(recordings).toHaveLength(1)
+      expect(recordings[0]).toMatchObject({ study_detail_id: details[0].id, answer: TYPED })
+      const uploads = await uploadsOf(userId)
+      expect(uploads).toHaveLength(1)
+      expect(recordings[0].audio_url).toContain(uploads[0].name)
       const served = await page.request.get(recordings[0].audio_url)
       expect(served.status()).toBe(200)
       expect((await served.body()).subarray(0, 4).toString('latin1')).toBe('RIFF')

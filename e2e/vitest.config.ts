@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     // TEST_DB=postgres runs the server on a throw-away PostgreSQL cluster, as the server tests do.
     globalSetup: ['../server/test/global-setup.ts'],
+    // fails a test whose app warned that it could not write to its storage
+    setupFiles: ['./support/setup.ts'],
   },
 })

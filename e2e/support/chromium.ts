@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { watchStorageWarnings } from './storage-watch'
 
 /** Chromium from CHROMIUM_PATH, else the first chromium-like binary on PATH. */
 export function findChromium(): string {
@@ -21,8 +22,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The machine's network is closed; background services only add noise and failed look-ups.
@@ -36,4 +37,12 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   })
+  // every context of every journey, however it is made (a page of its own makes one too)
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    watchStorageWarnings(context)
+    return context
+  }
+  return browser
 }

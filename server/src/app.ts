@@ -18,7 +18,8 @@ import { drainSockets } from './http/drain'
 import { frameworkErrorReply, installErrorHandlers } from './http/errors'
 import { installHealthCheck } from './http/health'
 import { socketErrorHandler } from './http/socket-errors'
-import { installSecurityHeaders, securityHeaders as securityHeadersOf } from './http/security-headers'
+import { installSecurityHeaders, securityHeaderSets, securityHeaders as securityHeadersOf } from './http/security-headers'
+import { clientErrorHandler } from './http/client-errors'
 import { loggerOptions, RequestLog } from './http/logging'
 import { installStorableValueCheck } from './http/values'
 import type { App } from './http/types'
@@ -114,7 +115,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     }
   }
 
-  const securityHeaders = securityHeadersOf(config)
+  const headerSets = securityHeaderSets(config)
+  const securityHeaders = securityHeadersOf(config, headerSets)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new RequestLog(),
@@ -122,6 +124,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Querystring values arrive as text; coercion turns "8" into 8 for integer parameters.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
+    // refused before routing (an address or headers over Node's limit): the envelope and headers all the same
+    clientErrorHandler: clientErrorHandler(headerSets.others),
     frameworkErrors: (error, request, reply) => {
       securityHeaders(request.raw, reply.raw)
       frameworkErrorReply(error, request, reply)

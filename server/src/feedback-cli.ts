@@ -1,6 +1,7 @@
 import { loadConfig } from './config'
 import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrate'
+import { escapeJsonControls, showControls } from './http/control-chars'
 
 // npm run feedback              the 50 newest feedback records, newest first
 // npm run feedback -- --limit N the N newest (1–10000)
@@ -35,15 +36,16 @@ try {
     .limit(limit)
     .execute()
   if (asJson) {
-    for (const row of rows) console.log(JSON.stringify(row))
+    for (const row of rows) console.log(escapeJsonControls(JSON.stringify(row)))
   } else if (rows.length === 0) {
     console.log(`No feedback in ${config.dataDir}.`)
   } else {
     for (const r of rows) {
-      const course = r.course_id === null ? '-' : `${r.course_name ?? '?'}(${r.course_id})`
-      console.log(`#${r.id} ${r.created_at} user ${r.user_id}${r.phone ? ` ${r.phone}` : ''} course ${course} menu ${r.menu_id ?? '-'}`)
-      console.log(`  contact: ${r.contact}`)
-      console.log(`  ${r.message.replace(/\n/g, '\n  ')}`)
+      // what users wrote reaches the terminal as text: an escape sequence shows, it does not act
+      const course = r.course_id === null ? '-' : `${showControls(r.course_name ?? '?')}(${r.course_id})`
+      console.log(`#${r.id} ${r.created_at} user ${r.user_id}${r.phone ? ` ${showControls(r.phone)}` : ''} course ${course} menu ${r.menu_id ?? '-'}`)
+      console.log(`  contact: ${showControls(r.contact)}`)
+      console.log(`  ${showControls(r.message).replace(/\n/g, '\n  ')}`)
     }
   }
 } catch (error) {

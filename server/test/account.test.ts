@@ -125,6 +125,7 @@ describe('registration and login', () => {
     ['an empty nickname', { userNick: '' }, '用户昵称不能为空'],
     ['a two-character nickname', { userNick: '小言' }, '请输入至少3个字符'],
     ['a 21-character nickname', { userNick: '言'.repeat(21) }, '用户昵称不能超过20个字符'],
+    ['a nickname with an escape sequence', { userNick: '测试\u001b]0;root\u0007同学' }, '用户昵称含有不可见的控制字符，请删除后重试'],
     ['a malformed phone', { phone: '12800000000' }, '手机号码格式错误'],
     ['a 3-digit code', { code: '123' }, '请填写4位验证码'],
     ['a five-character password', { password: 'abc12' }, '长度在6-12个字符之间'],
@@ -359,6 +360,9 @@ describe('profile, binding and cancellation', () => {
     [{ UserNick: '名字' }, '请输入至少3个字符'],
     [{ UserNick: 'n'.repeat(21) }, '用户昵称不能超过20个字符'],
     [{ UserIntro: '字'.repeat(31) }, '个性签名不能超过30个字符'],
+    [{ UserNick: '新的\u001b[2J名字' }, '用户昵称含有不可见的控制字符，请删除后重试'],
+    [{ UserNick: '新的\u009b名字' }, '用户昵称含有不可见的控制字符，请删除后重试'],
+    [{ UserIntro: '一句\r签名' }, '个性签名含有不可见的控制字符，请删除后重试'],
     [{ UserImage: 'javascript:alert(1)' }, '头像地址无效'],
     [{ UserImage: `https://x.example/${'a'.repeat(500)}` }, '头像地址无效'],
     // a well-formed name that this account never uploaded

@@ -2,7 +2,7 @@ import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MSG_UPLOAD_QUOTA } from '../src/services/files/quota'
-import { PARTIAL_STALE_MS, sweepPartialUploads, sweepUnlinkedUploads } from '../src/services/files/sweep'
+import { PARTIAL_STALE_MS, sweepPartialUploads, sweepStrayFiles, sweepUnlinkedUploads } from '../src/services/files/sweep'
 import { uploadTempDir } from '../src/services/files/store'
 import { makeTestApp, makeUser, multipartBody, type TestApp } from './helpers'
 import { png } from './png'
@@ -147,5 +147,29 @@ describe('the upload sweep', () => {
     // a file found linked is not looked at again, even once its record has gone
     await t.db.updateTable('users').set({ user_image: '' }).where('id', '=', me.userId).execute()
     expect(await sweepUnlinkedUploads(t.db, t.app.files, 6)).toBe(0)
+  })
+
+  it('removes a complete file no row names once older than the sweep\'s age, as a process killed before writing the row leaves it', async () => {
+    const t = await open({ UPLOAD_UNLINKED_HOURS: '6' })
+    const me = await makeUser(t)
+    // an upload with its row, sent again later with the same key
+    const first = await upload(t, me.token, 'audio', recording(3200), 'answer-0001')
+    const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1)
+    const folder = join(t.config.uploadsDir, 'audio')
+    // what a kill -9 between moving the file into place and writing its row leaves
+    const left = join(folder, `${'a'.repeat(32)}.wav`)
+    const young = join(folder, `${'b'.repeat(32)}.wav`)
+    const avatar = join(t.config.uploadsDir, 'user-avatar', `${'c'.repeat(32)}.png`)
+    await mkdir(join(t.config.uploadsDir, 'user-avatar'), { recursive: true })
+    for (const path of [left, young]) await writeFile(path, recording(3200))
+    await writeFile(avatar, png())
+    await aged(left, 7 * HOUR_MS)
+    await aged(avatar, 7 * HOUR_MS)
+    await aged(join(folder, nameOf(first.url)), 7 * HOUR_MS)
+
+    expect(await sweepStrayFiles(t.db, t.app.files, 6)).toBe(2)
+    expect(await Promise.all([left, young, avatar, join(folder, nameOf(first.url))].map(exists))).toEqual([false, true, false, true])
+    expect(await upload(t, me.token, 'audio', recording(3200), 'answer-0001')).toMatchObject({ code: 0, url: first.url })
+    expect((await t.app.inject({ method: 'GET', url: new URL(first.url).pathname })).statusCode).toBe(200)
   })
 })

@@ -253,6 +253,9 @@ describe('Feedback/AddFeedbackRecord', () => {
     [{ contactWay: '' }, '请输入您的联系方式'],
     [{ contactWay: 'qq12' }, '请输入正确的联系方式'],
     [{ contactWay: 'a'.repeat(31) }, '请输入正确的联系方式'],
+    [{ message: '好用\u001b[2J\u001b[H一切正常' }, '建议或问题含有不可见的控制字符，请删除后重试'],
+    [{ contactWay: 'qq123\u001b[8m' }, '联系方式含有不可见的控制字符，请删除后重试'],
+    [{ contactWay: 'qq123\t456' }, '联系方式含有不可见的控制字符，请删除后重试'],
   ])('refuses %o with its message and stores nothing', async (over, msg) => {
     const user = await makeUser(t)
     expect((await call('POST', 'Feedback/AddFeedbackRecord', user.token, record(over))).body).toMatchObject({ code: 1, msg })
@@ -261,12 +264,12 @@ describe('Feedback/AddFeedbackRecord', () => {
 
   it('stores the record with the user, course, menu, contact and text', async () => {
     const user = await makeUser(t)
-    const { body } = await call('POST', 'Feedback/AddFeedbackRecord', user.token, record({ menuId: 10103, contactWay: 'qq123', message: '字'.repeat(200) }))
+    // lines and tabs are part of a longer text
+    const message = `${'字'.repeat(190)}\n第二行\t缩进`
+    const { body } = await call('POST', 'Feedback/AddFeedbackRecord', user.token, record({ menuId: 10103, contactWay: 'qq123', message }))
     expect(body.code).toBe(0)
     const rows = await t.db.selectFrom('feedback').selectAll().where('user_id', '=', user.userId).execute()
-    expect(rows).toEqual([
-      expect.objectContaining({ course_id: COURSE.guokao, menu_id: 10103, type_id: 9, contact: 'qq123', message: '字'.repeat(200) }),
-    ])
+    expect(rows).toEqual([expect.objectContaining({ course_id: COURSE.guokao, menu_id: 10103, type_id: 9, contact: 'qq123', message })])
   })
 
   it('takes a few records an hour from one account, then refuses', async () => {

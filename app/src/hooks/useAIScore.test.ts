@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { effectScope, ref } from 'vue'
 import type { ProblemRecord } from '@/common/api/problem-types'
+import type { QueuedAnswer } from '@/common/outbox/answer-courier'
+import type { KeyedStore } from '@/platform/idb'
+import type { OutboxEntry } from '@/platform/outbox'
 import type { SocketCloseResult, SocketMessage, SendOptions } from '@/platform/socket'
 
 /** A socket the test drives: it records what is sent and closes the way a browser does (later). */
@@ -96,7 +99,7 @@ vi.mock('@/platform/fs', async (original) => ({
 }))
 vi.mock('@/platform/http', () => ({ uploadFile: api.uploadFile }))
 
-const { useAIScore, buildPrompt, takeScore, finalAnalysis, REASONING_STYLE, MSG_KEPT_OFFLINE, MSG_OFFLINE, MSG_WAITING } = await import('./useAIScore')
+const { useAIScore, buildPrompt, takeScore, finalAnalysis, REASONING_STYLE, MSG_KEPT_OFFLINE, MSG_OFFLINE, MSG_WAITING, MSG_UNKEPT_OFFLINE, MSG_UNKEPT_WAITING } = await import('./useAIScore')
 const { answerOutbox, resetAnswerOutbox } = await import('@/common/outbox/answer-outbox')
 const { memoryOutboxStore } = await import('@/platform/outbox')
 const { config } = await import('@/config')
@@ -558,6 +561,74 @@ describe('storing the result through the outbox', () => {
     expect(api.addStudyItemDetail.mock.calls.map(([, sending]) => sending.header['Idempotency-Key'])).toEqual([entry.key, entry.key])
     expect(s.record).toMatchObject({ RecordId: 901, AudioUrl: URL, queuedKey: undefined })
     expect(toasts()).toEqual(['测评已完成', MSG_WAITING])
+  })
+})
+
+describe('what the device keeps of a waiting answer', () => {
+  const ANALYSIS = {
+    version: 1,
+    typeName: '综合分析',
+    full: 20,
+    score: 18,
+    dimensions: [{ name: '观点', score: 5, full: 6 }],
+    points: [{ text: '表明态度', hit: true }],
+    delivery: { chars: 13, seconds: 42, charsPerMinute: 19, fillers: 0, fillerWords: {}, suggestedSeconds: 180, expectedChars: 600 },
+    flags: [],
+  }
+  const noAnswer = { errMsg: 'request:fail Failed to fetch' }
+  const storageWarnings = () => logger.warn.mock.calls.filter(([what]) => String(what).includes('无法写入本机存储'))
+
+  it("keeps the evaluated answer from the store's own record, with its analysis, as plain data", async () => {
+    const store = memoryOutboxStore<QueuedAnswer>()
+    resetAnswerOutbox(store, () => 'u1')
+    api.addStudyItemDetail.mockRejectedValueOnce(noAnswer)
+    const s = setup()
+    const socket = await started(s)
+    socket.emit({ content: '{"score":"18"}', is_end: true, analysis: ANALYSIS })
+    await settle()
+    expect(storageWarnings()).toEqual([])
+    expect(toasts()).toEqual(['测评已完成', MSG_WAITING])
+    const [entry] = await store.list()
+    expect(entry.payload.evaluation).toEqual({ userScore: '18', AIAnalysis: '18分（AI生成）', analysis: ANALYSIS, examMode: false })
+  })
+
+  const brokenStore = (): KeyedStore<OutboxEntry<QueuedAnswer>> => ({
+    ...memoryOutboxStore<QueuedAnswer>(),
+    put: async () => {
+      throw { errMsg: 'storage:fail QuotaExceededError' }
+    },
+  })
+
+  it.each([
+    [
+      'an evaluated answer that waits',
+      async () => {
+        api.addStudyItemDetail.mockRejectedValueOnce(noAnswer)
+        const socket = await started(setup())
+        socket.emit({ content: '{"score":"18"}', is_end: true })
+      },
+      ['测评已完成', MSG_UNKEPT_WAITING],
+    ],
+    [
+      'an answer kept while no evaluation can start',
+      async () => {
+        api.appLoginBySystem.mockRejectedValueOnce(noAnswer)
+        api.getAppAIModelConfig.mockRejectedValueOnce(noAnswer)
+        await setup().ai.startSocket(COURSE, 77, 42)
+      },
+      [MSG_UNKEPT_OFFLINE],
+    ],
+  ])('%s, with a store that will not take it, is not said to be on the device, and still goes', async (_what, act, said) => {
+    resetAnswerOutbox(brokenStore(), () => 'u1')
+    await act()
+    await settle()
+    expect(toasts()).toEqual(said)
+    expect(answerOutbox().list()).toHaveLength(1)
+    answerOutbox().list().forEach((e) => answerOutbox().release(e.key))
+    answerOutbox().flush()
+    await settle()
+    expect(api.addStudyItemDetail).toHaveBeenLastCalledWith(expect.objectContaining({ answer: '首先，这项改革方便了群众。' }), sentOnce)
+    expect(answerOutbox().list()).toEqual([])
   })
 })
 

@@ -35,6 +35,9 @@ export const MSG_KEPT_OFFLINE = '网络不可用，作答已保存在本机，�
 export const MSG_OFFLINE = '网络不可用，请检查网络后重试'
 /** An evaluated answer's first try at the server got no answer. */
 export const MSG_WAITING = '网络不可用，作答已保存在本机，网络恢复后自动上传'
+/** The same two, when the device's store would not take the answer: it lives only while the app stays open. */
+export const MSG_UNKEPT_OFFLINE = '网络不可用，作答未能存入本机，请勿关闭应用，网络恢复后可重新测评'
+export const MSG_UNKEPT_WAITING = '网络不可用，作答未能存入本机，请勿关闭应用，网络恢复后自动上传'
 
 const CRLF = '\r\n'
 const SCORE_PATTERN = /\{"score":\s*"(\d+)"\}/
@@ -169,16 +172,19 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     const queued = record.queuedKey ? answerOutbox().get(record.queuedKey) : undefined
     const onItsWay = queued !== undefined && queued.payload.answer === text(record.UserAnswer)
     const fresh = isLocalPath(text(record.AudioUrl)) || !record.RecordId
+    // what the user is told of: null when nothing waits (stored on the server already, or not queued at all)
+    let waits: 'kept' | 'memory' | null = onItsWay ? (answerOutbox().isKept(queued.key) ? 'kept' : 'memory') : null
     if (fresh && !onItsWay) {
       releaseHeld()
       try {
-        const key = await keepAnswer({ record, courseId, itemLogId, duration, evaluation: null }, { hold: true, onUploaded })
+        const { key, kept } = await keepAnswer({ record, courseId, itemLogId, duration, evaluation: null }, { hold: true, onUploaded })
         held = { key, answer: text(record.UserAnswer), audioUrl: text(record.AudioUrl) }
+        waits = kept ? 'kept' : 'memory'
       } catch (err) {
         logger.warn('作答无法保存到本机:', err)
       }
     }
-    toast(fresh || onItsWay ? MSG_KEPT_OFFLINE : MSG_OFFLINE)
+    toast(waits === 'kept' ? MSG_KEPT_OFFLINE : waits === 'memory' ? MSG_UNKEPT_OFFLINE : MSG_OFFLINE)
     return false
   }
 
@@ -373,7 +379,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
         answerOutbox().release(kept.key)
         if (joined) return
       }
-      await keepAnswer({ record, courseId, itemLogId, duration, evaluation }, { onUploaded, onWaiting: () => toast(MSG_WAITING) })
+      await keepAnswer({ record, courseId, itemLogId, duration, evaluation }, { onUploaded, onWaiting: (kept) => toast(kept ? MSG_WAITING : MSG_UNKEPT_WAITING) })
     } catch (err) {
       logger.warn('保存测评结果失败:', err)
     }

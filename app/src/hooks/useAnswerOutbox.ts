@@ -23,8 +23,14 @@ export interface KeepOptions {
   hold?: boolean
   /** The recording's address, once the server has it. */
   onUploaded?: (url: string) => void
-  /** The first try got no answer: the answer waits on the device. */
-  onWaiting?: () => void
+  /** The first try got no answer: the answer waits, on the device when `kept`, else in memory only. */
+  onWaiting?: (kept: boolean) => void
+}
+
+export interface KeptAnswer {
+  key: string
+  /** Written to the device's store; false when it lives only as long as the app stays open. */
+  kept: boolean
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -32,9 +38,10 @@ const text = (value: unknown): string => (value === undefined || value === null 
 /**
  * Writes a finished answer to the outbox, with a copy of its recording the cache cannot clear, and
  * follows it: as the server acknowledges the steps the record takes the stored answer's id (counting
- * the practice when it is the problem's first) and the recording's address. Gives the entry's key.
+ * the practice when it is the problem's first) and the recording's address. Gives the entry's key
+ * and whether the device's store took it.
  */
-export async function keepAnswer({ record, courseId, itemLogId, duration, evaluation }: AnswerToKeep, options: KeepOptions = {}): Promise<string> {
+export async function keepAnswer({ record, courseId, itemLogId, duration, evaluation }: AnswerToKeep, options: KeepOptions = {}): Promise<KeptAnswer> {
   const localPath = text(record.AudioUrl)
   let recording = ''
   if (isLocalPath(localPath)) {
@@ -80,7 +87,7 @@ export async function keepAnswer({ record, courseId, itemLogId, duration, evalua
   const off = outbox.on((event) => {
     if (event.entry.key !== key) return
     if (event.type === 'saved' || event.type === 'delivered') follow(event.entry)
-    if (event.type === 'retry' && event.entry.attempts === 1) options.onWaiting?.()
+    if (event.type === 'retry' && event.entry.attempts === 1) options.onWaiting?.(outbox.isKept(key))
     if (event.type === 'delivered' || event.type === 'refused') {
       if (record.queuedKey === key) record.queuedKey = undefined
       off()
@@ -88,8 +95,10 @@ export async function keepAnswer({ record, courseId, itemLogId, duration, evalua
   })
   await outbox.add(payload, { hold: options.hold, key })
   record.queuedKey = key
-  return key
+  return { key, kept: outbox.isKept(key) }
 }
+
+type QueuedRecord = { queuedKey?: unknown; RecordId?: unknown } | null | undefined
 
 /** The signed-in account's answers waiting in the outbox, for the screens that show them. */
 export function useAnswerOutbox() {
@@ -100,11 +109,17 @@ export function useAnswerOutbox() {
   const mine = computed(() => entries.value.filter((e) => e.owner === user.accountKey))
 
   /** An answer still on its way: queued from this record, or stored and its recording not yet linked. */
-  function isQueued(record: { queuedKey?: unknown; RecordId?: unknown } | null | undefined): boolean {
-    if (!record) return false
+  function queuedOf(record: QueuedRecord): OutboxEntry<QueuedAnswer> | undefined {
+    if (!record) return undefined
     const stored = Number(record.RecordId) || 0
-    return mine.value.some((e) => e.key === record.queuedKey || (stored > 0 && e.payload.detailId === stored))
+    return mine.value.find((e) => e.key === record.queuedKey || (stored > 0 && e.payload.detailId === stored))
+  }
+  const isQueued = (record: QueuedRecord): boolean => queuedOf(record) !== undefined
+  /** Queued and written to the device's store (not only in memory). */
+  function isKeptOnDevice(record: QueuedRecord): boolean {
+    const entry = queuedOf(record)
+    return entry !== undefined && outbox.isKept(entry.key)
   }
 
-  return { pending: computed(() => mine.value.length), isQueued, flush: () => outbox.flush() }
+  return { pending: computed(() => mine.value.length), isQueued, isKeptOnDevice, flush: () => outbox.flush() }
 }

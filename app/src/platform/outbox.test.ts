@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
+import { reactive } from 'vue'
 import { indexedDBOutboxStore, memoryOutboxStore, Outbox, type Courier, type Delivery, type OutboxEntry, type OutboxEvent } from './outbox'
 import type { KeyedStore } from './idb'
 
@@ -255,6 +256,62 @@ describe('the outbox', () => {
     expect(c.calls.map((x) => x.name)).toEqual(['a'])
     expect(onStorageError).toHaveBeenCalledWith({ errMsg: 'storage:fail QuotaExceededError' })
     expect(onStorageError).toHaveBeenCalledWith({ errMsg: 'storage:fail InvalidStateError' })
+  })
+
+  it("keeps plain data of what it is given: a store's reactive objects reach IndexedDB as copies, and later changes do not", async () => {
+    class Mark {
+      constructor(readonly at: number) {}
+      lift() {
+        return this.at + 1
+      }
+    }
+    type Rich = { name: string; step: number; detail: { points: string[]; mark?: Mark; note?: () => void } | null }
+    const store = indexedDBOutboxStore<Rich>(new IDBFactory())
+    const onStorageError = vi.fn()
+    const box = new Outbox<Rich>({ courier: async () => offline, store, owner: () => 'u1', onStorageError })
+    // what a Pinia store hands out: a reactive record, with a class instance and a function in it
+    const record = reactive({ detail: { points: ['态度'], mark: new Mark(3), note: () => {} } })
+    const { key } = await box.add({ name: 'a', step: 0, detail: record.detail })
+    await box.update(key, (p) => ({ ...p, detail: record.detail }))
+    await box.settled()
+    record.detail.points.push('changed later')
+
+    expect(onStorageError).not.toHaveBeenCalled()
+    expect(box.isKept(key)).toBe(true)
+    const [kept] = await store.list()
+    expect(kept.payload).toEqual({ name: 'a', step: 0, detail: { points: ['态度'], mark: { at: 3 } } })
+    expect(box.get(key)?.payload).toEqual(kept.payload)
+    box.stop()
+  })
+
+  it('an entry the store will not take lives in memory, is still sent, and counts as kept once a later write succeeds', async () => {
+    vi.useFakeTimers()
+    let full = true
+    const inner = memoryOutboxStore<Job>()
+    const flaky: Store = {
+      ...inner,
+      put: async (value) => {
+        if (full) throw { errMsg: 'storage:fail QuotaExceededError' }
+        await inner.put(value)
+      },
+    }
+    const c = scripted(offline, offline)
+    const { box, onStorageError } = outboxWith(c, { store: flaky })
+    const { key } = await box.add(job('a'))
+    await box.settled()
+    expect(box.isKept(key)).toBe(false)
+    expect(onStorageError).toHaveBeenCalledWith({ errMsg: 'storage:fail QuotaExceededError' })
+    expect(c.calls.map((x) => x.name)).toEqual(['a'])
+
+    // room again: the next failed try writes it
+    full = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(c.calls).toHaveLength(2)
+    expect(box.isKept(key)).toBe(true)
+    expect((await inner.list()).map((e) => e.key)).toEqual([key])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(box.list()).toEqual([])
+    expect(box.isKept(key)).toBe(false)
   })
 
   it('makes keys of 32 hex digits, each new', () => {

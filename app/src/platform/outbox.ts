@@ -53,6 +53,15 @@ export interface OutboxOptions<P> {
   onStorageError?: (err: unknown) => void
 }
 
+/**
+ * What an entry keeps of a payload: its data alone, as JSON has it. The caller's objects may be a
+ * store's reactive proxies, class instances or hold functions, which IndexedDB cannot clone; and
+ * a copy means a later change to them does not change the entry either.
+ */
+function plainPayload<P>(payload: P): P {
+  return JSON.parse(JSON.stringify(payload)) as P
+}
+
 export const OUTBOX_DATABASE = 'yantu-outbox'
 export const DEFAULT_RETRY_MS = { first: 2000, longest: 5 * 60_000 }
 
@@ -72,6 +81,8 @@ export class Outbox<P> {
   private readonly entries = new Map<string, OutboxEntry<P>>()
   /** Entries a screen keeps back for a while (it may still add to them); in memory only, so a reload frees them. */
   private readonly held = new Set<string>()
+  /** Entries whose last write to the store failed: they live in memory only, until a write succeeds. */
+  private readonly unsaved = new Set<string>()
   private readonly listeners = new Set<(event: OutboxEvent<P>) => void>()
   private readonly changeListeners = new Set<() => void>()
   private loading: Promise<void> | undefined
@@ -106,7 +117,10 @@ export class Outbox<P> {
     this.clearTimer()
   }
 
-  /** Keeps `payload` as a new entry, then starts sending it; resolves once it is kept. */
+  /**
+   * Takes a copy of `payload` as a new entry and starts sending it; resolves once the store has
+   * answered. The entry is sent either way; `isKept` tells whether it would outlive this run.
+   */
   async add(payload: P, options: { key?: string; hold?: boolean } = {}): Promise<OutboxEntry<P>> {
     await this.load()
     const entry: OutboxEntry<P> = {
@@ -114,11 +128,13 @@ export class Outbox<P> {
       seq: this.nextSeq(),
       owner: this.options.owner(),
       createdAt: Date.now(),
-      payload,
+      payload: plainPayload(payload),
       attempts: 0,
       lastError: '',
     }
     if (options.hold) this.held.add(entry.key)
+    // in memory only until the store says it has it
+    this.unsaved.add(entry.key)
     this.entries.set(entry.key, entry)
     await this.persist(entry)
     this.emit({ type: 'added', entry })
@@ -130,7 +146,7 @@ export class Outbox<P> {
   async update(key: string, change: (payload: P) => P): Promise<boolean> {
     const entry = this.entries.get(key)
     if (!entry || this.sending === key) return false
-    entry.payload = change(entry.payload)
+    entry.payload = plainPayload(change(entry.payload))
     await this.persist(entry)
     this.emit({ type: 'saved', entry })
     return true
@@ -147,6 +163,11 @@ export class Outbox<P> {
 
   get(key: string): OutboxEntry<P> | undefined {
     return this.entries.get(key)
+  }
+
+  /** Whether the entry, as it stands, is in the store: false while it lives in memory only. */
+  isKept(key: string): boolean {
+    return this.entries.has(key) && !this.unsaved.has(key)
   }
 
   /** The entries waiting, in the order they go out. */
@@ -197,7 +218,9 @@ export class Outbox<P> {
   private async persist(entry: OutboxEntry<P>): Promise<void> {
     try {
       await this.store.put(entry)
+      this.unsaved.delete(entry.key)
     } catch (err) {
+      this.unsaved.add(entry.key)
       this.options.onStorageError?.(err)
     }
   }
@@ -263,7 +286,7 @@ export class Outbox<P> {
     let result: Delivery
     try {
       result = await this.options.courier(entry, async (payload) => {
-        entry.payload = payload
+        entry.payload = plainPayload(payload)
         await this.persist(entry)
         this.emit({ type: 'saved', entry })
       })
@@ -283,6 +306,7 @@ export class Outbox<P> {
     this.failures = 0
     this.entries.delete(entry.key)
     this.held.delete(entry.key)
+    this.unsaved.delete(entry.key)
     try {
       await this.store.delete(entry.key)
     } catch (err) {

@@ -1,5 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { LogLevel } from '../config'
+import { escapeJsonControls } from './control-chars'
 
 /** Query parameters whose values never reach the log. */
 const SECRET_PARAM = /^(token|password|pwd|code|smscode|verifycode|openid|captchaticket)$/i
@@ -55,6 +56,8 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
   return {
     level,
     redact: { paths: REDACT, censor: '[Redacted]' },
+    // lines carry what users sent (addresses, names); none may act on the terminal that shows them
+    hooks: { streamWrite: escapeJsonControls },
     serializers: {
       req(request: RawRequest) {
         return {

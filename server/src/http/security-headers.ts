@@ -58,7 +58,7 @@ export function securityHeaderOptions(config: Config): HelmetOptions {
   }
 }
 
-type HeaderSet = readonly (readonly [string, string | number | readonly string[]])[]
+export type HeaderSet = readonly (readonly [string, string | number | readonly string[]])[]
 
 /** What helmet writes for one page address, taken once from a response of its own. */
 function headersFor(middleware: ReturnType<typeof helmet>, url: string): HeaderSet {
@@ -80,8 +80,10 @@ export function securityHeaderSets(config: Config): { framed: HeaderSet; others:
  * Sets the headers on a response. Helmet builds the policy text on every call when a directive
  * is a function (frame-ancestors is one), so the answers' two sets are built at start instead.
  */
-export function securityHeaders(config: Config): (request: IncomingMessage, response: ServerResponse) => void {
-  const { framed, others } = securityHeaderSets(config)
+export function securityHeaders(
+  config: Config,
+  { framed, others } = securityHeaderSets(config),
+): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
     for (const [name, value] of EMBEDDABLE.test(pathOf(request)) ? framed : others) response.setHeader(name, value)
   }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { controlCharsMessage, hasControlChars } from '../http/control-chars'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireUser } from '../services/auth'
@@ -17,8 +18,10 @@ const chars = (text: string) => [...text].length
 function problemOf(message: string, contact: string): string | null {
   if (!message.trim()) return '请输入您的建议或问题'
   if (chars(message) > FEEDBACK_MAX) return `建议或问题不能超过${FEEDBACK_MAX}个字`
+  if (hasControlChars(message, { multiline: true })) return controlCharsMessage('建议或问题')
   if (!contact.trim()) return '请输入您的联系方式'
   if (chars(contact.trim()) < CONTACT_MIN || chars(contact) > CONTACT_MAX) return '请输入正确的联系方式'
+  if (hasControlChars(contact.trim())) return controlCharsMessage('联系方式')
   return null
 }
 

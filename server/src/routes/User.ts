@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { Type } from 'typebox'
 import type { UsersTable } from '../db/schema/account'
+import { controlCharsMessage, hasControlChars } from '../http/control-chars'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import {
@@ -93,7 +94,8 @@ function passwordProblem(password: string | undefined): string | null {
 function nickProblem(nick: string | undefined): string | null {
   if (!nick || !nick.trim()) return '用户昵称不能为空'
   if (chars(nick) < NICK_MIN) return '请输入至少3个字符'
-  return chars(nick) <= NICK_MAX ? null : `用户昵称不能超过${NICK_MAX}个字符`
+  if (chars(nick) > NICK_MAX) return `用户昵称不能超过${NICK_MAX}个字符`
+  return hasControlChars(nick.trim()) ? controlCharsMessage('用户昵称') : null
 }
 
 const firstProblem = (...problems: Array<string | null>) => problems.find((p) => p !== null) ?? null
@@ -338,6 +340,7 @@ export default async function userRoutes(app: App): Promise<void> {
       }
       if (UserIntro !== undefined) {
         if (chars(UserIntro) > INTRO_MAX) return fail(`个性签名不能超过${INTRO_MAX}个字符`)
+        if (hasControlChars(UserIntro, { multiline: true })) return fail(controlCharsMessage('个性签名'))
         changes.user_intro = UserIntro
       }
       // The whole profile comes back with every edit: only a new address is checked, and it must

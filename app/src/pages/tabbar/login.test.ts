@@ -222,6 +222,7 @@ describe('validation', () => {
     { type: 'register', values: { userNick: '' }, message: '用户昵称不能为空' },
     { type: 'register', values: { userNick: '   ' }, message: '用户昵称不能为空' },
     { type: 'register', values: { userNick: 'ab' }, message: '请输入至少3个字符' },
+    { type: 'register', values: { userNick: '小言\u001b[2J同学' }, message: '用户昵称含有不可见的控制字符，请删除后重试' },
     // The first failing field in screen order wins.
     { type: 'register', values: { userNick: '', phone: '', code: '', password: '' }, message: '用户昵称不能为空' },
     { type: 'forgotPassword', values: { code: '12' }, message: '请填写4位验证码' },

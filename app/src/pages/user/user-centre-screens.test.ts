@@ -340,6 +340,19 @@ describe('field editor', () => {
   })
 
   it.each([
+    ['UserNick', '面试\u001b[2J冲刺', '用户昵称含有不可见的控制字符，请删除后重试'],
+    ['UserIntro', '一句\u009b签名', '个性签名含有不可见的控制字符，请删除后重试'],
+  ])('%s with a control character is refused on the screen, sent nowhere, and the text stays', async (type, text, message) => {
+    signIn({ ...PROFILE, UserIntro: '旧签名' })
+    api.getUserDetailInfo.mockResolvedValue(ok({ ...PROFILE, UserIntro: '旧签名' }))
+    const w = await edit(type, text)
+    expect(toasts()).toEqual([message])
+    expect(api.editUser).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
+    expect((w.find(type === 'UserIntro' ? 'textarea' : 'input').element as HTMLInputElement).value).toBe(text)
+  })
+
+  it.each([
     ['UserNick', '面试冲刺中', ok({ ...PROFILE, UserNick: '面试冲刺中' }), '昵称更新成功', '面试冲刺中'],
     // clearing the signature while the nickname is set
     ['UserIntro', '', ok({ ...PROFILE, UserIntro: '' }), '签名更新成功', ''],
@@ -632,6 +645,8 @@ describe('feedback', () => {
     ['', '', '请输入您的建议或问题'],
     ['题目太少', '', '请输入您的联系方式'],
     ['题目太少', 'qq12', '请输入正确的联系方式'],
+    ['好用\u001b]0;root\u0007', 'qq12345', '建议或问题含有不可见的控制字符，请删除后重试'],
+    ['题目太少\n希望多加几道', 'qq\u001b[8m12345', '联系方式含有不可见的控制字符，请删除后重试'],
   ])('"%s" / "%s" is refused with %s', async (message, contact, problem) => {
     const w = await open(() => import('@/pages/public/feedback.vue'))
     await fill(w, message, contact)

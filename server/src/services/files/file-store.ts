@@ -1,4 +1,4 @@
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises'
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +15,8 @@ export interface FileStore {
   keep(tempPath: string, action: UploadAction, name: string): Promise<void>
   /** Removes a kept file; one already gone is no error. */
   remove(action: UploadAction, name: string): Promise<void>
+  /** The kept files of `action`, with when each was last written (ms since the epoch). */
+  list(action: UploadAction): AsyncIterable<{ name: string; modifiedMs: number }>
   /** Registers what answers `/files/<action>/<name>`. */
   serve(app: FastifyInstance): Promise<void>
 }
@@ -45,6 +47,16 @@ export function localFileStore(root: string): FileStore {
 
     async remove(action, name) {
       if (STORED_NAME.test(`/${action}/${name}`)) await rm(join(root, action, name), { force: true })
+    },
+
+    async *list(action) {
+      const folder = join(root, action)
+      const names = await readdir(folder).catch(() => [] as string[])
+      for (const name of names) {
+        if (!STORED_NAME.test(`/${action}/${name}`)) continue
+        const info = await stat(join(folder, name)).catch(() => null)
+        if (info?.isFile()) yield { name, modifiedMs: info.mtimeMs }
+      }
     },
 
     async serve(app) {

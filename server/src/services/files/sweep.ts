@@ -78,11 +78,43 @@ export async function sweepUnlinkedUploads(db: Kysely<DB>, files: FileStore, hou
   }
 }
 
+/**
+ * Stored files that no row names, once `hours` old, go. A file is moved into place before its row
+ * is written, so a process that dies between the two leaves a complete file nobody can reach; a
+ * file that young may still be waiting for its row, so only the age tells the two apart.
+ */
+export async function sweepStrayFiles(db: Kysely<DB>, files: FileStore, hours: number, now = Date.now()): Promise<number> {
+  const cutoff = now - hours * HOUR_MS
+  let removed = 0
+  const sweep = async (action: UploadAction, names: string[]) => {
+    if (names.length === 0) return
+    const rows = await db.selectFrom('uploads').select('name').where('name', 'in', names).execute()
+    const named = new Set(rows.map((r) => r.name))
+    for (const name of names.filter((n) => !named.has(n))) {
+      await files.remove(action, name)
+      removed++
+    }
+  }
+  for (const action of UPLOAD_ACTIONS) {
+    let batch: string[] = []
+    for await (const file of files.list(action)) {
+      if (file.modifiedMs > cutoff) continue
+      batch.push(file.name)
+      if (batch.length < BATCH) continue
+      await sweep(action, batch)
+      batch = []
+    }
+    await sweep(action, batch)
+  }
+  return removed
+}
+
 /** Sweeps once the server is ready and then every hour, for as long as it runs. */
 export function installUploadSweep(app: App): void {
   installPeriodic(app, SWEEP_EVERY_MS, 'sweeping uploads failed', async () => {
     const partial = await sweepPartialUploads(app.config.dataDir, app.config.uploadsDir)
     const unlinked = await sweepUnlinkedUploads(app.db, app.files, app.config.costLimits.uploadUnlinkedHours)
-    if (partial || unlinked) app.log.info({ partial, unlinked }, 'stale uploads removed')
+    const stray = await sweepStrayFiles(app.db, app.files, app.config.costLimits.uploadUnlinkedHours)
+    if (partial || unlinked || stray) app.log.info({ partial, unlinked, stray }, 'stale uploads removed')
   })
 }

@@ -5,6 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { Component, Ref } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import type { QueuedAnswer } from '@/common/outbox/answer-courier'
 import { fire, logger, modal, mountScreen, router } from '@/test/screen'
 
 vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
@@ -358,6 +359,21 @@ describe('answer-detail screen', () => {
       await flushPromises()
       expect(api.addStudyItemDetail).toHaveBeenCalledTimes(1)
       expect(marked(w)).toBe(false)
+      w.unmount()
+    })
+
+    it.each([
+      ['the device took it', false, '待同步：作答保存在本机'],
+      ['the device would not take it', true, '待同步：作答未能存入本机，请勿关闭应用'],
+    ])('says it is on the device only when %s', async (_what, full, says) => {
+      const store = memoryOutboxStore<QueuedAnswer>()
+      if (full) store.put = () => Promise.reject({ errMsg: 'storage:fail QuotaExceededError' })
+      const outbox = resetAnswerOutbox(store, () => '9')
+      const study = await startSet(INTERVIEW.Id)
+      const entry = await outbox.add(waiting(0, ''), { hold: true })
+      study.currentProblem!.queuedKey = entry.key
+      const w = await open(AnswerDetail, { type: 'view' })
+      expect(w.find('.answer-detail__queued').text()).toContain(says)
       w.unmount()
     })
 

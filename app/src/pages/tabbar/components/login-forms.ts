@@ -1,5 +1,6 @@
 import type { FieldRule } from 'vant'
 import type { LoginType } from '@/store/user'
+import { controlCharsMessage, hasControlChars } from '@/common/utils/control-chars'
 
 // The six forms of the login screen and the rules of their fields.
 
@@ -76,6 +77,7 @@ export const FIELD_RULES: Record<LoginField, FieldRule[]> = {
   userNick: [
     { validator: (v) => text(v).trim() !== '', message: '用户昵称不能为空', trigger: [...onBlur] },
     { validator: (v) => text(v).trim().length >= 3, message: '请输入至少3个字符' },
+    { validator: (v) => !hasControlChars(text(v).trim()), message: controlCharsMessage('用户昵称') },
   ],
   phone: [
     { required: true, message: '手机号不能为空', trigger: [...onBlur] },
