@@ -152,9 +152,11 @@ afterEach(() => {
 })
 
 describe('mirror room: a first answer', () => {
-  it('stores the mode, shows the card, and toggles it with "看题"', async () => {
+  it('shows the card, and toggles it with "看题"', async () => {
     await open()
-    expect(JSON.parse(localStorage.getItem('study_practice')!)).toBe('mirror')
+    // opening a room chooses nothing: the mode is remembered when the user picks it
+    expect(localStorage.getItem('study_practice')).toBeNull()
+    expect(find('.mode-bar__item.is-current').text()).toBe('对镜')
     expect(api.getProblemDetail).toHaveBeenCalledWith(expect.objectContaining({ problemId: 31, studyLogId: 88 }))
     expect(find('.mirror__card .problem-head__tag--number').text()).toBe('第4题')
     expect(find('.mirror__card .problem-head__tag--type').text()).toBe('组织管理')
