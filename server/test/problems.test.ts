@@ -77,6 +77,21 @@ async function runCount(userId: number): Promise<number> {
 }
 
 describe('demo question bank', () => {
+  it('says in a set\'s name how many problems it opens, where the name gives a number', () => {
+    const DIGITS = '一二三四五六七八九'
+    // up to 99, as the names write them: 十五, 二十, 三十六
+    const value = (n: string) => {
+      const [tens, ones] = n.includes('十') ? n.split('十') : ['', n]
+      return (n.includes('十') ? (tens ? DIGITS.indexOf(tens) + 1 : 1) * 10 : 0) + (ones ? DIGITS.indexOf(ones) + 1 : 0)
+    }
+    const counted = products.filter((p) => /[一二三四五六七八九十]+题/.test(p.Name) && setOf(p.MenuId, 0).length > 0)
+    expect(counted.length).toBeGreaterThan(0)
+    for (const p of counted) {
+      const said = [...p.Name.matchAll(/([一二三四五六七八九十]+)题/g)].map((m) => value(m[1]))
+      expect(said.at(-1), p.Name).toBe(setOf(p.MenuId, 0).length)
+    }
+  })
+
   it('has the promised amount of original content, each problem complete', () => {
     expect(interviews.length).toBeGreaterThanOrEqual(60)
     expect(choices.filter((c) => c.multi).length).toBeGreaterThan(0)
