@@ -379,6 +379,8 @@ describe('the stream', () => {
     await settle()
     expect(s.record.AnswerAnalysis).toEqual(analysis)
     expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ analysis }), sentOnce)
+    // the queued answer is plain data, as IndexedDB takes it: the record's reactive view of it cannot be cloned
+    expect(() => structuredClone(api.addStudyItemDetail.mock.calls[0][0])).not.toThrow()
   })
 
   describe('an evaluation that does not complete stores nothing, keeps the previous result and says why', () => {
