@@ -41,7 +41,7 @@ function textUnderSwitch(room: Locator): Promise<string[]> {
     const widget = root.querySelector('.drag-button')!.getBoundingClientRect()
     const view = root.querySelector('.practice-normal__scroll')!.getBoundingClientRect()
     const hits: string[] = []
-    for (const area of root.querySelectorAll('.practice-normal__card, .practice-normal__analysis, .analysis-card, .practice-normal__evaluate')) {
+    for (const area of Array.from(root.querySelectorAll('.practice-normal__card, .practice-normal__analysis, .analysis-card, .practice-normal__evaluate'))) {
       const fixed = area.matches('.practice-normal__evaluate')
       const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -49,7 +49,7 @@ function textUnderSwitch(room: Locator): Promise<string[]> {
         if (!text) continue
         const range = document.createRange()
         range.selectNodeContents(node)
-        for (const r of range.getClientRects()) {
+        for (const r of Array.from(range.getClientRects())) {
           if (r.width === 0 || (!fixed && (r.bottom <= view.top || r.top >= view.bottom))) continue
           if (r.left < widget.right && widget.left < r.right && r.top < widget.bottom && widget.top < r.bottom) hits.push(text.slice(0, 24))
         }
@@ -111,6 +111,10 @@ describe('practice modes on a phone', () => {
       await press(page.locator('.ai-score__close'))
       await room.locator('.practice-normal__score .analysis-card').waitFor({ timeout: 5000 })
       await room.locator('.practice-normal__analysis .practice-normal__markdown').waitFor({ timeout: 5000 })
+      // one scale: the score against the full marks, every dimension against its own; the label says the rubric wrote it
+      await expect(room.locator('.practice-normal__score .van-cell__title').innerText()).resolves.toBe('离线测评')
+      await expect(room.locator('.practice-normal__score .practice-normal__markdown').innerText()).resolves.toMatch(/得分：\d+\/\d+$/)
+      for (const value of await room.locator('.practice-normal__score .analysis-card__value').allInnerTexts()) expect(value).toMatch(/^\d+\/100$/)
       await page.waitForTimeout(400)
 
       // ── where it rests at first, after a drag to the left, and after one back up to the right ──

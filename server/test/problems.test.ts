@@ -348,7 +348,8 @@ describe('answers', () => {
   it('keeps the offline analysis with the answer and gives it back with the problem and its recording', async () => {
     const runId = await startMockRun()
     const problemId = mockSet[2]
-    const analysis = analyseAnswer({ stem: '谈谈你的看法', answer: '我认为要先了解居民的需求。', reference: '1. 观点：了解需求', full: 20, instruction: '' }).summary
+    // with what wrote the comment beside it, as the evaluation hands it over
+    const analysis = { ...analyseAnswer({ stem: '谈谈你的看法', answer: '我认为要先了解居民的需求。', reference: '1. 观点：了解需求', full: 20, instruction: '' }).summary, engine: 'rubric' }
     const added = await call('alice', 'POST', 'StudyItemDetails/Add', {
       isRight: true, ItemLogId: runId, problemId, answer: '我认为要先了解居民的需求。', userScore: '9', AIAnalysis: '点评', courseId: COURSE.guokao, analysis,
     })

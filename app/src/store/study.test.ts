@@ -482,7 +482,8 @@ describe('practice modes', () => {
     const study = useStudyStore()
     await study.initProblemInfo(listQuery())
     expect(study.examMode).toBe(on)
-    expect(study.practiceRoomUrl()).toBe(`/pages/product/practice/${room}`)
+    expect(study.openingRoom()).toBe(`/pages/product/practice/${room}`)
+    expect(study.examMode).toBe(on)
   })
 
   it('a choice holds for the set and is remembered for the account only; a later page of a marked set does not undo it', async () => {
@@ -497,6 +498,10 @@ describe('practice modes', () => {
     expect(readPracticeMode('5')).toBe('exam')
     // another account on the same device keeps its own
     expect(readPracticeMode('6')).toBe('normal')
+    // opened again from this marked set, the room is 考场 whatever was switched to in it
+    study.choosePracticeMode('normal')
+    expect(study.openingRoom()).toBe('/pages/product/practice/normal')
+    expect(study.examMode).toBe(true)
     signIn(6)
     api.getMockProblemList.mockResolvedValue(marked(false))
     await study.initProblemInfo(listQuery())

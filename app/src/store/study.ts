@@ -244,9 +244,14 @@ export const useStudyStore = defineStore('study', () => {
     state.examMode = mode === 'exam'
   }
 
-  /** The room "我要答题" opens: 考场 in a marked set, else the mode chosen last. */
-  function practiceRoomUrl(): string {
-    return roomUrl(state.examSet ? 'exam' : readPracticeMode(user.accountKey))
+  /**
+   * The room "我要答题" opens, with the exam clock set for it: 考场 in a marked set, whatever was
+   * switched to in it before, else the mode chosen last.
+   */
+  function openingRoom(): string {
+    const mode = state.examSet ? 'exam' : readPracticeMode(user.accountKey)
+    state.examMode = mode === 'exam'
+    return roomUrl(mode)
   }
 
   /** One page of the set for either view; false when it failed (toasted, never a rejection). */
@@ -368,7 +373,7 @@ export const useStudyStore = defineStore('study', () => {
     currentProblem,
     initProblemInfo,
     choosePracticeMode,
-    practiceRoomUrl,
+    openingRoom,
     fetchProblemList,
     fetchProblemByIndex,
     loadProblemDetail,

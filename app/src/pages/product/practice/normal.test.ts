@@ -20,6 +20,7 @@ interface FakeScore {
   audioFileUrl: Ref<string>
   failure: Ref<string>
   waitingForNetwork: Ref<boolean>
+  writer: Ref<string>
   startSocket: ReturnType<typeof vi.fn>
   closeSocket: ReturnType<typeof vi.fn>
   decline: ReturnType<typeof vi.fn>
@@ -37,6 +38,7 @@ vi.mock('@/hooks/useAIScore', async () => {
         audioFileUrl: ref(''),
         failure: ref(''),
         waitingForNetwork: ref(false),
+        writer: ref(''),
         startSocket: vi.fn(async () => true),
         closeSocket: vi.fn(),
         decline: vi.fn(),
@@ -237,11 +239,12 @@ describe('normal practice: opening', () => {
     expect(text('.practice-normal__tag--type')).toBe('综合分析')
     expect(text('.practice-normal__stem')).toBe('近年来，部分毕业生选择暂缓就业。')
     expect(text('.practice-normal__title')).toBe('有人说“慢就业”是一种理性选择，你怎么看？')
-    expect(sectionTitles()).toEqual(['智能测评', '参考解析'])
+    // stored without saying what wrote it: a model's, as its mark says
+    expect(sectionTitles()).toEqual(['AI测评（AI生成）', '参考解析'])
     expect(w!.findAll('.practice-normal__section .van-collapse-item__title--expanded')).toHaveLength(2)
     expect(w!.find('.practice-normal__score strong').text()).toBe('得分：15分')
     // the stored analysis shows with the comment it came with
-    expect(w!.findAll('.practice-normal__score .analysis-card__dimension').map((d) => d.text())).toEqual(['切题9.0', '要点5.5'])
+    expect(w!.findAll('.practice-normal__score .analysis-card__dimension').map((d) => d.text())).toEqual(['切题90/100', '要点55/100'])
     expect(w!.findAll('.practice-normal__score .analysis-card__point').map((d) => d.text())).toEqual(['已覆盖表明观点“我认为要辩证看待慢就业”', '未涉及提出对策'])
     expect(w!.findAll('.practice-normal__score .analysis-card__stat').map((d) => d.text())).toEqual(['10 字/分钟语速', '2 次口头语', '01:15 / 建议 03:00用时'])
     expect(text('.practice-normal__analysis .van-collapse-item__content')).toBe('辩证分析，既看到合理之处，也指出风险。')
