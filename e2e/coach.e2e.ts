@@ -57,7 +57,7 @@ describe('the coach with nothing but the reference server', () => {
     await server?.stop()
   })
 
-  it('a typed answer is scored offline, and its analysis shows in the overlay, under 智能测评 and with the stored answer', async () => {
+  it('a typed answer is scored offline, and its analysis shows in the overlay, under 离线测评 and with the stored answer', async () => {
     const { context, page, posts, problems } = await phone(server)
     try {
       const { userId } = await openFirstProblem(page, server, '13800000071')
@@ -76,7 +76,8 @@ describe('the coach with nothing but the reference server', () => {
       await expect(card.locator('.analysis-card__label').allInnerTexts()).resolves.toEqual(['切题', '要点', '结构', '具体', '语言', '时间'])
       await expect(card.locator('.analysis-card__point[data-status="covered"]').count()).resolves.toBeGreaterThanOrEqual(3)
       await page.screenshot({ path: join(ARTIFACTS, 'coach-analysis-overlay.png') })
-      const score = Number(/(\d+)分（AI生成）/.exec(await overlay.innerText())?.[1])
+      await expect(overlay.locator('.ai-score__title').innerText()).resolves.toBe('离线测评')
+      const score = Number(/得分：(\d+)\/\d+/.exec(await overlay.innerText())?.[1])
       // a strong answer of this question, as the calibration set marks it
       expect(score).toBeGreaterThanOrEqual(14)
 

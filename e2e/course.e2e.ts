@@ -194,7 +194,7 @@ describe('course selection journey', () => {
     expect(route).toBe('/pages/product/practice/list')
     expect(query.map(([k]) => k)).toEqual(['itemId', 'title', 'productId', 'menuId', 'type', 'isMock', 'areaId'])
     const values = Object.fromEntries(query)
-    expect(values).toMatchObject({ itemId: '0', title: '国考面试限时模拟 · 三题一组', type: 'mianshimoni', isMock: '0', areaId: '0' })
+    expect(values).toMatchObject({ itemId: '0', title: '国考面试限时模拟 · 五组十五题', type: 'mianshimoni', isMock: '0', areaId: '0' })
     expect(Number(values.productId)).toBeGreaterThan(0)
     expect(Number(values.menuId)).toBeGreaterThan(0)
   })

@@ -16,7 +16,8 @@ const SCRIPT = [
   '其次，要在解决具体问题中补齐经验短板，最后把每件小事办扎实，在实践中增长才干。',
 ]
 const TRANSCRIPT = SCRIPT.join('')
-const AI_MARK = '（AI生成）'
+/** The server's evaluation engine here is its offline rubric, and every label says so. */
+const OFFLINE = '离线测评'
 
 let rig: SpeakingRig | undefined
 let server: RunningServer
@@ -121,7 +122,7 @@ describe('AI evaluation of a spoken answer', () => {
     const evaluate = room.locator('.practice-normal__evaluate')
     await expect(evaluate.innerText()).resolves.toBe('开始测评')
     await evaluate.tap()
-    const overlay = page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
+    const overlay = page.locator('.ai-score').filter({ hasText: OFFLINE })
     await overlay.getByText('正在测评').first().waitFor({ timeout: 10_000 })
     await overlay.getByText('深度思考：').first().waitFor({ timeout: 10_000 })
     await screenshot('evaluation-streaming', 0)
@@ -132,16 +133,18 @@ describe('AI evaluation of a spoken answer', () => {
     // The comment came in pieces; put together, the reasoning's score is the comment's.
     expect(frames.length).toBeGreaterThan(10)
     const overlayText = await overlay.innerText()
-    const shownScore = /(\d+)分（AI生成）/.exec(overlayText)?.[1]
+    // the score against the question's full marks, as the reasoning gives it
+    const [, shownScore, full] = /得分：(\d+)\/(\d+)/.exec(overlayText) ?? []
     expect(shownScore, overlayText).toBeDefined()
-    expect(overlayText).toContain(`给出${shownScore}分`)
+    expect(overlayText).toContain(`按满分${full}分给出${shownScore}分`)
     expect(overlayText).not.toContain('{"score"')
+    expect(overlayText).not.toContain('AI生成')
 
     // ── closed, the section keeps the comment and the button offers another go ──
     await overlay.locator('.ai-score__close').tap()
     await overlay.waitFor({ state: 'hidden', timeout: 5000 })
-    const section = room.locator('.practice-normal__score', { hasText: '智能测评' })
-    await expect.poll(() => section.innerText(), { timeout: 5000 }).toContain(`${shownScore}分${AI_MARK}`)
+    const section = room.locator('.practice-normal__score', { hasText: OFFLINE })
+    await expect.poll(() => section.innerText(), { timeout: 5000 }).toContain(`得分：${shownScore}/${full}`)
     await expect(evaluate.innerText()).resolves.toBe('重新测评')
     await screenshot('evaluation-section')
 
@@ -150,7 +153,7 @@ describe('AI evaluation of a spoken answer', () => {
     expect(callsTo('StudyItemDetails/Add')).toHaveLength(1)
     expect(add!.body).toMatchObject({ answer: TRANSCRIPT, userScore: shownScore })
     expect(String(add!.body!.userScore)).toMatch(/^\d+$/)
-    expect(String(add!.body!.AIAnalysis)).toMatch(/（AI生成）$/)
+    expect(String(add!.body!.AIAnalysis)).toMatch(new RegExp(`得分\\*\\*：${shownScore}/${full}$`))
     await expect.poll(() => callsTo('files/FileManagement/UploadFiles').length, { timeout: 10_000 }).toBe(1)
     await expect.poll(() => callsTo('StudyItemLog/SaveAudioRecording').length, { timeout: 10_000 }).toBe(1)
     const saved = callsTo('StudyItemLog/SaveAudioRecording')[0]!.body!
@@ -162,7 +165,7 @@ describe('AI evaluation of a spoken answer', () => {
     expect(details).toHaveLength(1)
     const [detail] = details
     expect(detail).toMatchObject({ answer: TRANSCRIPT, user_score: Number(shownScore) })
-    expect(detail!.ai_analysis.endsWith(`${shownScore}分${AI_MARK}`)).toBe(true)
+    expect(detail!.ai_analysis.endsWith(`得分**：${shownScore}/${full}`)).toBe(true)
     expect(recordings).toEqual([expect.objectContaining({ study_detail_id: detail!.id, problem_id: detail!.problem_id, answer: TRANSCRIPT, audio_url: saved.audioUrl })])
     const file = readFileSync(join(server.dataDir, 'uploads', 'audio', basename(String(saved.audioUrl))))
     expect(file.subarray(0, 4).toString('latin1')).toBe('RIFF')
@@ -186,9 +189,9 @@ describe('AI evaluation of a spoken answer', () => {
     const answerDetail = screen('pages/product/practice/detail')
     await expect
       .poll(() => answerDetail.locator('.answer-detail__section .van-cell__title').allInnerTexts(), { timeout: 5000 })
-      .toEqual(['我的回答', '智能测评', '参考解析'])
+      .toEqual(['我的回答', OFFLINE, '参考解析'])
     await expect(answerDetail.locator('.answer-detail__answer').innerText()).resolves.toBe(TRANSCRIPT)
-    await expect(answerDetail.locator('.answer-detail__comment').innerText()).resolves.toContain(`${shownScore}分${AI_MARK}`)
+    await expect(answerDetail.locator('.answer-detail__comment').innerText()).resolves.toContain(`得分：${shownScore}/${full}`)
     await expect(answerDetail.locator('.app-audio').count()).resolves.toBe(1)
     await screenshot('evaluation-answer-detail')
 

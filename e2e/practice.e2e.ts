@@ -157,7 +157,8 @@ describe('practice journey', () => {
     await single().locator('.interview-problem__entry-detail').first().tap()
     await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=view/, { timeout: 5000 })
     const detail = screen('pages/product/practice/detail')
-    await expect.poll(() => detail.locator('.answer-detail__section .van-cell__title').allInnerTexts(), { timeout: 5000 }).toEqual(['我的回答', '智能测评', '参考解析'])
+    // stored without saying what wrote it: labelled as a model's, as its text was marked then
+    await expect.poll(() => detail.locator('.answer-detail__section .van-cell__title').allInnerTexts(), { timeout: 5000 }).toEqual(['我的回答', 'AI测评（AI生成）', '参考解析'])
     await expect(detail.locator('.answer-detail__answer').innerText()).resolves.toBe('我会先明确调研目的，再做好前期准备。')
     await expect(detail.locator('.answer-detail__comment strong').innerText()).resolves.toBe('得分：15分')
     await expect(detail.locator('.app-audio').count()).resolves.toBe(1)

@@ -93,6 +93,17 @@ async function expectFrames(page: Page, selector: string): Promise<void> {
   await expect.poll(() => page.locator(selector).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 }).toBeGreaterThan(before)
 }
 
+/**
+ * "我要答题" opens the simulation set's question in 考场, the normal room on the exam clock (the set
+ * is marked for it); 对镜 from the modes under the title takes its place.
+ */
+async function intoMirror(page: Page): Promise<void> {
+  await page.locator('[data-route="pages/product/practice/problemDetail"]').getByRole('button', { name: '我要答题' }).tap()
+  await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+  await page.locator('[data-route="pages/product/practice/normal"] .mode-bar').getByRole('tab', { name: '对镜' }).tap()
+  await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+}
+
 async function screenshot(page: Page, name: string, settle = 400): Promise<void> {
   if (settle) await page.waitForTimeout(settle)
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
@@ -105,12 +116,11 @@ describe('the mirror room', () => {
   it('answers in front of the camera, submits the edited transcript for evaluation and lets the camera go', async () => {
     session = await phoneContext(browser)
     const { page, calls, problems } = session
-    const { userId } = await openFirstProblem(page, server, '13800000081', { auth_camera: 1, study_practice: 'mirror' })
+    const { userId } = await openFirstProblem(page, server, '13800000081', { auth_camera: 1 })
     const screen = (route: string) => page.locator(`[data-route="${route}"]`)
 
-    // ── "我要答题" opens the room of the stored mode; the camera shows the user ──
-    await screen('pages/product/practice/problemDetail').getByRole('button', { name: '我要答题' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    // ── 对镜 chosen in the room: the camera shows the user ──
+    await intoMirror(page)
     const room = screen('pages/product/practice/mirror')
     await room.locator('.mirror__loading').waitFor({ state: 'detached', timeout: 8000 })
     await expectFrames(page, '.mirror__camera video')
@@ -198,7 +208,7 @@ describe('the mirror room', () => {
     expect(problems).toEqual([])
   })
 
-  it('the mode switches lead between the normal room and the mirror room, which "我要答题" then remembers', async () => {
+  it('the mode switches lead between the normal room and the mirror room; the choice is remembered for the account', async () => {
     session = await phoneContext(browser)
     const { page, problems } = session
     await openFirstProblem(page, server, '13800000084', { auth_camera: 1 })
@@ -215,13 +225,16 @@ describe('the mirror room', () => {
     await expect.poll(() => liveTracks(page), { timeout: 5000 }).toEqual([])
     await expect.poll(() => page.locator('[data-route="pages/product/practice/mirror"]').count(), { timeout: 3000 }).toBe(0)
 
-    // back to the mirror, then out: "我要答题" now opens the mirror room
+    // back to the mirror, then out: the choice is remembered for the account, though this set, marked
+    // for the exam room, opens in 考场 again
     await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).tap()
     await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await expect.poll(() => page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('study_practice') ?? '{}')))).toEqual(['mirror'])
     await page.locator('[data-route="pages/product/practice/mirror"] .rt-bar__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
     await card.getByRole('button', { name: '我要答题' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+    await expect(page.locator('[data-route="pages/product/practice/normal"] .mode-bar [aria-selected="true"]').innerText()).resolves.toBe('考场')
     expect(problems).toEqual([])
   })
 
@@ -233,9 +246,8 @@ describe('the mirror room', () => {
     try {
       session = await phoneContext(strict, { permissions: ['microphone'] })
       const { page } = session
-      await openFirstProblem(page, server, '13800000082', { study_practice: 'mirror' })
-      await page.locator('[data-route="pages/product/practice/problemDetail"]').getByRole('button', { name: '我要答题' }).tap()
-      await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+      await openFirstProblem(page, server, '13800000082')
+      await intoMirror(page)
       const room = page.locator('[data-route="pages/product/practice/mirror"]')
       const modal = page.locator('.app-modal')
 
@@ -270,7 +282,7 @@ describe('the examiner room', () => {
     session = await phoneContext(browser)
     const { page, problems } = session
     const { title } = await openFirstProblem(page, server, '13800000083', { auth_camera: 1 })
-    // No control of the app links here; a page address from the server opens it, as here.
+    // Besides the modes under a room's title, a page address from the server opens it, as here.
     await page.evaluate(async (url) => {
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
       const provides = app._context.provides
@@ -291,8 +303,9 @@ describe('the examiner room', () => {
     await expect(card.locator('.examiner__question').textContent()).resolves.toBe(`第1题：${title}`)
     await expect(card.locator('.examiner__source').innerText()).resolves.toBe('题目来源')
 
-    // The phone cannot lock landscape here, so the room turns itself a quarter.
-    await expect.poll(() => page.locator('.examiner__stage').getAttribute('class'), { timeout: 3000 }).toContain('examiner__stage--turned')
+    // The phone cannot lock landscape here: held upright, the room stacks panel, card and recorder.
+    await expect.poll(() => page.locator('.examiner').getAttribute('class'), { timeout: 3000 }).toContain('examiner--upright')
+    await expect(page.locator('.examiner').getByRole('button', { name: '开始录音' }).isVisible()).resolves.toBe(true)
     await screenshot(page, 'examiner')
 
     await page.goBack()

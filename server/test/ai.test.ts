@@ -137,6 +137,9 @@ describe('the evaluation socket with the rubric engine', () => {
     expect(analysis.dimensions.map((d) => d.label)).toEqual(['切题', '要点', '结构', '具体', '语言', '时间'])
     expect(analysis.points.map((p) => p.label)).toEqual(['表明观点', '分析内涵', '联系现实', '落到自身'])
     expect(frames.slice(0, -1).every((f) => f.analysis === undefined && f.error === undefined)).toBe(true)
+    // every frame says the offline rubric wrote it, and so does the analysis the app stores
+    expect(new Set(frames.map((f) => f.engine))).toEqual(new Set(['rubric']))
+    expect(analysis.engine).toBe('rubric')
   })
 
   it('takes the recording length the app sends for the speaking rate', async () => {
@@ -339,11 +342,11 @@ describe('the evaluation socket with an OpenAI-compatible service', () => {
     const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
     expect(code).toBe(1000)
     expect(frames).toEqual([
-      { reasoning_content: '先看要点。', content: '', is_end: false },
-      { reasoning_content: '再看结构。', content: '', is_end: false },
-      { reasoning_content: '', content: '### 总体评价\n不错。', is_end: false },
-      { reasoning_content: '', content: '{"score": "15"}', is_end: false },
-      { reasoning_content: '', content: '', is_end: true, analysis: analyseAnswer(answerInputOf(prompt(GOOD_ANSWER))).summary },
+      { reasoning_content: '先看要点。', content: '', is_end: false, engine: 'model' },
+      { reasoning_content: '再看结构。', content: '', is_end: false, engine: 'model' },
+      { reasoning_content: '', content: '### 总体评价\n不错。', is_end: false, engine: 'model' },
+      { reasoning_content: '', content: '{"score": "15"}', is_end: false, engine: 'model' },
+      { reasoning_content: '', content: '', is_end: true, engine: 'model', analysis: { ...analyseAnswer(answerInputOf(prompt(GOOD_ANSWER))).summary, engine: 'model' } },
     ])
     expect(seen.auth).toBe('Bearer sk-test')
     expect(seen.body).toMatchObject({ model: 'judge-1', stream: true })

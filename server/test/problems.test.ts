@@ -77,6 +77,21 @@ async function runCount(userId: number): Promise<number> {
 }
 
 describe('demo question bank', () => {
+  it('says in a set\'s name how many problems it opens, where the name gives a number', () => {
+    const DIGITS = '一二三四五六七八九'
+    // up to 99, as the names write them: 十五, 二十, 三十六
+    const value = (n: string) => {
+      const [tens, ones] = n.includes('十') ? n.split('十') : ['', n]
+      return (n.includes('十') ? (tens ? DIGITS.indexOf(tens) + 1 : 1) * 10 : 0) + (ones ? DIGITS.indexOf(ones) + 1 : 0)
+    }
+    const counted = products.filter((p) => /[一二三四五六七八九十]+题/.test(p.Name) && setOf(p.MenuId, 0).length > 0)
+    expect(counted.length).toBeGreaterThan(0)
+    for (const p of counted) {
+      const said = [...p.Name.matchAll(/([一二三四五六七八九十]+)题/g)].map((m) => value(m[1]))
+      expect(said.at(-1), p.Name).toBe(setOf(p.MenuId, 0).length)
+    }
+  })
+
   it('has the promised amount of original content, each problem complete', () => {
     expect(interviews.length).toBeGreaterThanOrEqual(60)
     expect(choices.filter((c) => c.multi).length).toBeGreaterThan(0)
@@ -333,7 +348,8 @@ describe('answers', () => {
   it('keeps the offline analysis with the answer and gives it back with the problem and its recording', async () => {
     const runId = await startMockRun()
     const problemId = mockSet[2]
-    const analysis = analyseAnswer({ stem: '谈谈你的看法', answer: '我认为要先了解居民的需求。', reference: '1. 观点：了解需求', full: 20, instruction: '' }).summary
+    // with what wrote the comment beside it, as the evaluation hands it over
+    const analysis = { ...analyseAnswer({ stem: '谈谈你的看法', answer: '我认为要先了解居民的需求。', reference: '1. 观点：了解需求', full: 20, instruction: '' }).summary, engine: 'rubric' }
     const added = await call('alice', 'POST', 'StudyItemDetails/Add', {
       isRight: true, ItemLogId: runId, problemId, answer: '我认为要先了解居民的需求。', userScore: '9', AIAnalysis: '点评', courseId: COURSE.guokao, analysis,
     })

@@ -298,23 +298,26 @@ describe('the stream', () => {
     expect(s.ai.model_content.value).toBe('## 总体评价')
   })
 
-  it('turns the score object into "NN分", also when it arrives in pieces, and keeps the digits', async () => {
+  it('turns the score object into "NN/full", also when it arrives in pieces, and keeps the digits', async () => {
     const s = setup()
     const socket = await started(s)
     socket.emit({ content: '综合得分：{"score":' })
     expect(s.record.userScore).toBeUndefined()
     socket.emit({ content: ' "85"}，表达流畅。' })
-    expect(s.ai.model_content.value).toBe('综合得分：85分，表达流畅。')
+    expect(s.ai.model_content.value).toBe('综合得分：85/20，表达流畅。')
     expect(s.record.userScore).toBe('85')
   })
 
   it.each([
-    ['{"score":"7"} 和 {"score":"9"}', '7分 和 {"score":"9"}', '7'],
-    ['{"score": "8.5"}', '{"score": "8.5"}', undefined],
-    ['{"score": 85}', '{"score": 85}', undefined],
-    ['{"score":\n\t"60"}', '60分', '60'],
-  ])('score pattern in %j', (comment, shown, digits) => {
-    const found = takeScore(comment)
+    ['{"score":"7"} 和 {"score":"9"}', 20, '7/20 和 {"score":"9"}', '7'],
+    ['{"score": "8.5"}', 20, '{"score": "8.5"}', undefined],
+    ['{"score": 85}', 20, '{"score": 85}', undefined],
+    ['{"score":\n\t"60"}', 100, '60/100', '60'],
+    // full marks not known: the score stands alone
+    ['{"score":"12"}', undefined, '12分', '12'],
+    ['{"score":"12"}', 0, '12分', '12'],
+  ])('score pattern in %j, out of %s', (comment, full, shown, digits) => {
+    const found = takeScore(comment, full)
     expect(found?.comment ?? comment).toBe(shown)
     expect(found?.score).toBe(digits)
   })
@@ -325,11 +328,25 @@ describe('the stream', () => {
     socket.emit({ reasoning_content: '覆盖了两个要点。', content: '**总体评价**：较好 {"score": "16"}' })
     socket.emit({ content: '', is_end: true })
     expect(socket.closeCalls).toBe(1)
-    expect(s.ai.model_content.value).toBe('**总体评价**：较好 16分（AI生成）')
-    expect(s.record.AIAnalysis).toBe(`<div style="${REASONING_STYLE}">\n\n覆盖了两个要点。\n\n</div>\n\n**总体评价**：较好 16分（AI生成）`)
+    expect(s.ai.model_content.value).toBe('**总体评价**：较好 16/20（AI生成）')
+    expect(s.record.AIAnalysis).toBe(`<div style="${REASONING_STYLE}">\n\n覆盖了两个要点。\n\n</div>\n\n**总体评价**：较好 16/20（AI生成）`)
     await settle()
     expect(s.ai.scoringOver.value).toBe(true)
     expect(toasts()).toEqual(['测评已完成'])
+  })
+
+  it.each([
+    { name: 'the offline rubric', engine: 'rubric', mark: '' },
+    { name: 'a model', engine: 'model', mark: '（AI生成）' },
+    { name: 'a service that does not say', engine: undefined, mark: '（AI生成）' },
+  ])('an evaluation written by $name is said to be so, and only a model\'s carries the AI mark', async ({ engine, mark }) => {
+    const s = setup()
+    const socket = await started(s)
+    expect(s.ai.writer.value).toBe('')
+    socket.emit({ content: '得分：{"score": "12"}', engine })
+    expect(s.ai.writer.value).toBe(engine ?? '')
+    socket.emit({ content: '', is_end: true, engine })
+    expect(s.record.AIAnalysis).toBe(`得分：12/20${mark}`)
   })
 
   it('an end with empty reasoning stores just the comment and the mark', async () => {
@@ -382,6 +399,8 @@ describe('the stream', () => {
     await settle()
     expect(s.record.AnswerAnalysis).toEqual(analysis)
     expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ analysis }), sentOnce)
+    // the queued answer is plain data, as IndexedDB takes it: the record's reactive view of it cannot be cloned
+    expect(() => structuredClone(api.addStudyItemDetail.mock.calls[0][0])).not.toThrow()
   })
 
   describe('an evaluation that does not complete stores nothing, keeps the previous result and says why', () => {
@@ -668,7 +687,7 @@ describe('evaluating while the server is out of reach', () => {
     socket.emit({ content: '{"score":"18"}', is_end: true })
     await settle()
     expect(api.addStudyItemDetail).toHaveBeenCalledTimes(1)
-    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '18', AIAnalysis: '18分（AI生成）' }), sentOnce)
+    expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ userScore: '18', AIAnalysis: '18/20（AI生成）' }), sentOnce)
     expect(api.uploadFile).toHaveBeenCalledTimes(1)
     expect(s.record).toMatchObject({ RecordId: 901, PracticeCount: 5, AudioUrl: 'http://files.test/audio/a.wav' })
     expect(answerOutbox().list()).toEqual([])

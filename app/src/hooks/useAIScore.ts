@@ -1,7 +1,7 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, toRaw, type Ref } from 'vue'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
-import type { AnswerAnalysis, ProblemRecord } from '@/common/api/problem-types'
+import type { AnswerAnalysis, EvaluationWriter, ProblemRecord } from '@/common/api/problem-types'
 import type { AnswerEvaluation } from '@/common/outbox/answer-courier'
 import { answerOutbox } from '@/common/outbox/answer-outbox'
 import { isNoAnswer, type ApiResponse } from '@/common/request'
@@ -72,11 +72,16 @@ export function parseFrame(data: string): Record<string, unknown> | null {
   }
 }
 
-/** Finds the score object in the comment: its digits, and the comment with it written as "NN分". */
-export function takeScore(comment: string): { score: string; comment: string } | null {
+/**
+ * Finds the score object in the comment: its digits, and the comment with it written against the
+ * problem's full marks ("12/20"), or as "12分" when those are not known.
+ */
+export function takeScore(comment: string, full?: unknown): { score: string; comment: string } | null {
   const match = SCORE_PATTERN.exec(comment)
   if (!match) return null
-  return { score: match[1], comment: comment.slice(0, match.index) + `${match[1]}分` + comment.slice(match.index + match[0].length) }
+  const marks = Number(full)
+  const shown = marks > 0 ? `${match[1]}/${marks}` : `${match[1]}分`
+  return { score: match[1], comment: comment.slice(0, match.index) + shown + comment.slice(match.index + match[0].length) }
 }
 
 /** What is stored as the comment once the stream has ended. */
@@ -106,6 +111,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   const failure = ref('')
   /** The last evaluation could not start because the server was out of reach; the screen offers it again when the network returns. */
   const waitingForNetwork = ref(false)
+  /** What writes the running evaluation, as its frames say; empty until the first one. */
+  const writer = ref<EvaluationWriter | ''>('')
 
   let courseId = 0
   let itemLogId = 0
@@ -254,6 +261,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     failure.value = ''
     model_content.value = ''
     reasoning_content.value = ''
+    writer.value = ''
     // A failed evaluation leaves the record as it was before it started.
     before = { userScore: record.userScore, AIAnalysis: record.AIAnalysis, AnswerAnalysis: record.AnswerAnalysis }
     scoreSeen = false
@@ -324,10 +332,11 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     const frame = parseFrame(data)
     if (!frame) return
     if (progress !== '正在测评...') step('正在测评...')
+    if (frame.engine === 'rubric' || frame.engine === 'model') writer.value = frame.engine
     if (typeof frame.reasoning_content === 'string') reasoning_content.value += frame.reasoning_content
     if (typeof frame.content === 'string') model_content.value += frame.content
     const record = problem.value
-    const found = takeScore(model_content.value)
+    const found = takeScore(model_content.value, record?.Score)
     if (found) {
       scoreSeen = true
       if (record) record.userScore = found.score
@@ -341,7 +350,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
         fail(frame.error)
         return
       }
-      model_content.value += AI_MARK
+      // the rubric's comment says itself that no model wrote it
+      if (writer.value !== 'rubric') model_content.value += AI_MARK
       if (record) {
         record.AIAnalysis = finalAnalysis(reasoning_content.value, model_content.value)
         record.AnswerAnalysis = frameAnalysis(frame.analysis)
@@ -367,7 +377,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     const evaluation: AnswerEvaluation = {
       userScore: text(record.userScore),
       AIAnalysis: text(record.AIAnalysis),
-      analysis: record.AnswerAnalysis ?? null,
+      // the record's view of it is reactive, which IndexedDB cannot store
+      analysis: record.AnswerAnalysis ? toRaw(record.AnswerAnalysis) : null,
       examMode,
     }
     try {
@@ -385,5 +396,5 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     }
   }
 
-  return { scoringOver, model_content, reasoning_content, audioFileUrl, failure, waitingForNetwork, startSocket, closeSocket, decline }
+  return { scoringOver, model_content, reasoning_content, audioFileUrl, failure, waitingForNetwork, writer, startSocket, closeSocket, decline }
 }

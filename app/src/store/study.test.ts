@@ -25,7 +25,9 @@ vi.mock('@/common/api/Problem', () => ({
   getProblemDetailWithAudio: api.getProblemDetailWithAudio,
 }))
 
-import { useStudyStore, decorateProblems, readPracticeMode, savePracticeMode, practiceRoomUrl, PRACTICE_MODES, type ProblemListQuery } from './study'
+import { useStudyStore, decorateProblems, PRACTICE_MODES, type ProblemListQuery } from './study'
+import { readPracticeMode, savePracticeMode } from './practice-mode'
+import { useUserStore } from './user'
 
 const TYPES: ProblemType[] = [
   { TypeId: 1, TypeName: '综合分析', TimeLimit: 180, AnswerTag: 'interview', ThinkTime: 60, AnswerTime: 180 },
@@ -458,56 +460,71 @@ describe('changeFavorite', () => {
   })
 })
 
-describe('exam mode', () => {
+describe('practice modes', () => {
   const marked = (examMode: boolean | undefined) => ({ ...page(range(1, 10), 0), data: { ...page(range(1, 10), 0).data, ExamMode: examMode } })
+  const signIn = (id: number) => useUserStore().setState({ token: 't', isVisitor: false, userData: { Id: id } as never })
+
+  it('lists 普通, 考场, 对镜 and 考官', () => {
+    expect(PRACTICE_MODES.map((m) => `${m.name}:${m.type}`)).toEqual(['普通:normal', '考场:exam', '对镜:mirror', '考官:examiner'])
+  })
 
   it.each([
-    { name: 'a set marked for the room opens in it though it was switched off', stored: false, examMode: true, on: true },
-    { name: 'an unmarked set follows the last choice: on', stored: true, examMode: false, on: true },
-    { name: 'an unmarked set follows the last choice: off', stored: false, examMode: undefined, on: false },
-    { name: 'nothing chosen yet: off', stored: undefined, examMode: undefined, on: false },
-  ])('$name', async ({ stored, examMode, on }) => {
-    if (stored !== undefined) localStorage.setItem('study_exam_mode', JSON.stringify(stored))
+    { name: 'a set marked for the room opens in 考场 though 普通 was chosen', chosen: 'normal', examMode: true, on: true, room: 'normal' },
+    { name: 'a marked set opens in 考场 though 对镜 was chosen', chosen: 'mirror', examMode: true, on: true, room: 'normal' },
+    { name: 'an unmarked set follows the last choice: 考场', chosen: 'exam', examMode: false, on: true, room: 'normal' },
+    { name: 'an unmarked set follows the last choice: 对镜', chosen: 'mirror', examMode: undefined, on: false, room: 'mirror' },
+    { name: 'an unmarked set follows the last choice: 考官', chosen: 'examiner', examMode: undefined, on: false, room: 'examiner' },
+    { name: 'nothing chosen yet: 普通', chosen: undefined, examMode: undefined, on: false, room: 'normal' },
+  ] as const)('$name', async ({ chosen, examMode, on, room }) => {
+    signIn(5)
+    if (chosen) savePracticeMode('5', chosen)
     api.getMockProblemList.mockResolvedValue(marked(examMode))
     const study = useStudyStore()
     await study.initProblemInfo(listQuery())
     expect(study.examMode).toBe(on)
+    expect(study.openingRoom()).toBe(`/pages/product/practice/${room}`)
+    expect(study.examMode).toBe(on)
   })
 
-  it('a switch holds for the set and is remembered; a later page of a marked set does not undo it', async () => {
+  it('a choice holds for the set and is remembered for the account only; a later page of a marked set does not undo it', async () => {
+    signIn(5)
     api.getMockProblemList.mockResolvedValue(marked(true))
     const study = useStudyStore()
     await study.initProblemInfo(listQuery())
-    study.setExamMode(false)
+    study.choosePracticeMode('normal')
     await study.fetchProblemList(listQuery({ startIndex: 10 }))
     expect(study.examMode).toBe(false)
-    expect(JSON.parse(localStorage.getItem('study_exam_mode')!)).toBe(false)
-    api.getMockProblemList.mockResolvedValue(marked(false))
-    study.setExamMode(true)
-    await study.initProblemInfo(listQuery())
+    study.choosePracticeMode('exam')
+    expect(readPracticeMode('5')).toBe('exam')
+    // another account on the same device keeps its own
+    expect(readPracticeMode('6')).toBe('normal')
+    // opened again from this marked set, the room is 考场 whatever was switched to in it
+    study.choosePracticeMode('normal')
+    expect(study.openingRoom()).toBe('/pages/product/practice/normal')
     expect(study.examMode).toBe(true)
-  })
-})
-
-describe('practice modes', () => {
-  it('lists 普通 then 对镜', () => {
-    expect(PRACTICE_MODES).toEqual([{ name: '普通', type: 'normal' }, { name: '对镜', type: 'mirror' }])
+    signIn(6)
+    api.getMockProblemList.mockResolvedValue(marked(false))
+    await study.initProblemInfo(listQuery())
+    expect(study.examMode).toBe(false)
   })
 
   it.each([
-    { stored: undefined, mode: 'normal' },
-    { stored: 'mirror', mode: 'mirror' },
-    { stored: 'normal', mode: 'normal' },
-    { stored: 'examiner', mode: 'normal' },
-  ])('stored $stored under study_practice opens $mode', ({ stored, mode }) => {
-    if (stored) localStorage.setItem('study_practice', JSON.stringify(stored))
-    expect(readPracticeMode()).toBe(mode)
-    expect(practiceRoomUrl()).toBe(`/pages/product/practice/${mode}`)
+    { stored: 'mirror', account: '9', mode: 'mirror' },
+    { stored: { 9: 'examiner' }, account: '9', mode: 'examiner' },
+    { stored: { 9: 'exam' }, account: '8', mode: 'normal' },
+    { stored: { 9: 'lecture' }, account: '9', mode: 'normal' },
+    { stored: 'examiner-old', account: '9', mode: 'normal' },
+  ])('stored $stored under study_practice reads $mode for account $account', ({ stored, account, mode }) => {
+    localStorage.setItem('study_practice', JSON.stringify(stored))
+    expect(readPracticeMode(account)).toBe(mode)
   })
 
-  it('savePracticeMode writes the key read back by readPracticeMode', () => {
-    savePracticeMode('mirror')
-    expect(JSON.parse(localStorage.getItem('study_practice')!)).toBe('mirror')
-    expect(readPracticeMode()).toBe('mirror')
+  it('saving keeps the other accounts\' choices and replaces a single older mode', () => {
+    localStorage.setItem('study_practice', JSON.stringify({ 3: 'mirror' }))
+    savePracticeMode('4', 'exam')
+    expect(JSON.parse(localStorage.getItem('study_practice')!)).toEqual({ 3: 'mirror', 4: 'exam' })
+    localStorage.setItem('study_practice', JSON.stringify('mirror'))
+    savePracticeMode('4', 'normal')
+    expect(JSON.parse(localStorage.getItem('study_practice')!)).toEqual({ 4: 'normal' })
   })
 })

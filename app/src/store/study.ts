@@ -1,55 +1,21 @@
 import { defineStore } from 'pinia'
 import { computed, reactive, toRefs } from 'vue'
 import { showToast } from '@/platform/ui'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { logger } from '@/common/utils/logger'
 import type { ApiResponse } from '@/common/request'
 import { getFavListByPage, collectProblem } from '@/common/api/Favs'
 import { getAnswerTempAndProbTypes } from '@/common/api/ProblemType'
 import { getMockProblemList, getPracticeProblems, getProblemByIndex, getProblemDetail, getProblemDetailWithAudio } from '@/common/api/Problem'
 import type { AnswerAnalysis, AnswerTag, PracticeType, ProblemFilter, ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
+import { readPracticeMode, roomUrl, savePracticeMode, type PracticeModeType } from './practice-mode'
+import { useUserStore } from './user'
 
 export type { AnswerTag, PracticeType, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 
 export const PRACTICE_TYPES: readonly PracticeType[] = ['collect', 'zhangjie', 'mianshimoni', 'mianshishizhan']
 export const ANSWER_TAGS: readonly AnswerTag[] = ['interview', 'singlechoose', 'multichoose']
 
-export type PracticeModeType = 'normal' | 'mirror'
-
-/** The practice rooms; the type is the last segment of the room's address. */
-export const PRACTICE_MODES: readonly { name: string; type: PracticeModeType }[] = [
-  { name: '普通', type: 'normal' },
-  { name: '对镜', type: 'mirror' },
-]
-
-/** Storage key of the practice mode used last. */
-export const PRACTICE_MODE_KEY = 'study_practice'
-
-export const PRACTICE_ROOM_BASE = '/pages/product/practice/'
-
-/** The mode used last; "normal" when none (or something unknown) is stored. */
-export function readPracticeMode(): PracticeModeType {
-  const stored = getStorageSync<unknown>(PRACTICE_MODE_KEY)
-  return PRACTICE_MODES.some((m) => m.type === stored) ? (stored as PracticeModeType) : 'normal'
-}
-
-/** The room "我要答题" opens: the mode used last. */
-export function practiceRoomUrl(): string {
-  return `${PRACTICE_ROOM_BASE}${readPracticeMode()}`
-}
-
-/** Each room records itself when it opens. */
-export function savePracticeMode(type: PracticeModeType): void {
-  setStorageSync(PRACTICE_MODE_KEY, type)
-}
-
-/** Storage key of the user's exam-mode choice (on or off). */
-export const EXAM_MODE_KEY = 'study_exam_mode'
-
-/** The user's last exam-mode choice; off when none is stored. */
-export function readExamMode(): boolean {
-  return getStorageSync<unknown>(EXAM_MODE_KEY) === true
-}
+export { PRACTICE_MODES, PRACTICE_MODE_KEY, PRACTICE_ROOM_BASE, roomOf, roomUrl, type PracticeModeType, type PracticeRoom } from './practice-mode'
 
 /** What screens hand to initProblemInfo and fetchProblemList. */
 export interface ProblemListQuery {
@@ -99,6 +65,8 @@ export interface StudyState {
   isMock: boolean
   /** Answers run on the exam room's clock: think time, then answer time. */
   examMode: boolean
+  /** The set is marked for the exam room: it opens in 考场 whatever was chosen last. */
+  examSet: boolean
   /** The last list request was for the list view. */
   isList: boolean
   studyLog: StudyItemLog
@@ -132,6 +100,7 @@ export const defaultStudyLogProblem = (): StudyLogProblem => ({
 export const defaultStudyState = (): StudyState => ({
   isMock: false,
   examMode: false,
+  examSet: false,
   isList: false,
   studyLog: defaultStudyLog(),
   chooseId: 0,
@@ -202,6 +171,7 @@ const toNumber = (value: unknown, fallback = 0): number => {
 export const useStudyStore = defineStore('study', () => {
   // Not persisted: a restart begins with an empty store.
   const state = reactive(defaultStudyState()) as StudyState
+  const user = useUserStore()
 
   let courseId = 0
   // Kept for the whole run: one type-table request per course.
@@ -257,7 +227,8 @@ export const useStudyStore = defineStore('study', () => {
     problemCache.clear()
     courseId = toNumber(query.courseId)
     state.isMock = query.isMock === '1'
-    state.examMode = readExamMode()
+    state.examSet = false
+    state.examMode = readPracticeMode(user.accountKey) === 'exam'
     await loadProblemTypes(courseId)
     startingSet = true
     try {
@@ -267,10 +238,20 @@ export const useStudyStore = defineStore('study', () => {
     }
   }
 
-  /** Switches exam mode for this set and remembers the choice for sets that are not marked for it. */
-  function setExamMode(on: boolean): void {
-    state.examMode = on
-    setStorageSync(EXAM_MODE_KEY, on)
+  /** The user's choice of mode: remembered for the account, and for this set the exam clock on or off. */
+  function choosePracticeMode(mode: PracticeModeType): void {
+    savePracticeMode(user.accountKey, mode)
+    state.examMode = mode === 'exam'
+  }
+
+  /**
+   * The room "我要答题" opens, with the exam clock set for it: 考场 in a marked set, whatever was
+   * switched to in it before, else the mode chosen last.
+   */
+  function openingRoom(): string {
+    const mode = state.examSet ? 'exam' : readPracticeMode(user.accountKey)
+    state.examMode = mode === 'exam'
+    return roomUrl(mode)
   }
 
   /** One page of the set for either view; false when it failed (toasted, never a rejection). */
@@ -297,7 +278,10 @@ export const useStudyStore = defineStore('study', () => {
 
     const page = res.data
     // a set marked for the room opens in exam mode whatever was chosen last
-    if (startingSet && page?.ExamMode === true) state.examMode = true
+    if (startingSet && page?.ExamMode === true) {
+      state.examSet = true
+      state.examMode = true
+    }
     const items = Array.isArray(page?.Data) ? page.Data : []
     const start = typeof page?.StartIndex === 'number' ? page.StartIndex : toNumber(query.startIndex)
     const problems = decorate(items, start)
@@ -388,7 +372,8 @@ export const useStudyStore = defineStore('study', () => {
     ...toRefs(state),
     currentProblem,
     initProblemInfo,
-    setExamMode,
+    choosePracticeMode,
+    openingRoom,
     fetchProblemList,
     fetchProblemByIndex,
     loadProblemDetail,

@@ -64,7 +64,12 @@ export interface AnswerAnalysis {
     expectedChars: number
   }
   flags: string[]
+  /** What wrote the comment stored beside it; absent in answers stored before it was kept. */
+  engine?: EvaluationWriter
 }
+
+/** What writes an evaluation: the server's offline rubric, or a language model. */
+export type EvaluationWriter = 'rubric' | 'model'
 
 /** One problem as every practice screen uses it. */
 export interface ProblemRecord {

@@ -49,9 +49,9 @@ describe('drag-button', () => {
     setWindow(375, 667)
     const w = await mountButton(props, size)
     expect(at(w)).toEqual(expected)
-    // Where it rests, for the page to keep its content clear: from the right and from the bottom.
+    // Where it rests, for the page to keep its content clear: the side, and how far in it reaches.
     const [width, height] = size ? [size.width, size.height] : [375 * (80 / 750), 200]
-    expect(w.emitted('rest')).toEqual([[{ right: width + 20, bottom: 667 - expected[1] }]])
+    expect(w.emitted('rest')).toEqual([[{ side: 'right', inset: width + 20 }]])
     expect(667 - expected[1]).toBe(height + 20 + ('existTabBar' in props ? 50 : 0))
     w.unmount()
   })
@@ -77,17 +77,29 @@ describe('drag-button', () => {
     w.unmount()
   })
 
+  it('keeps below the bars the page names', async () => {
+    setWindow(375, 667)
+    const w = await mountButton({ topInset: 90 }, { width: 60, height: 60 })
+    await press(w)
+    await drag(w, 100, 5)
+    expect(at(w)).toEqual([70, 110])
+    w.unmount()
+  })
+
   it.each([
-    ['left of the middle docks left', true, 150, [20, 270]],
-    ['right of the middle docks right', true, 250, [295, 270]],
-    ['without docking it stays put', false, 150, [120, 270]],
-  ])('on release: %s', async (_what, isDock, x, expected) => {
+    ['left of the middle docks left', true, 150, [20, 270], 'left'],
+    ['right of the middle docks right', true, 250, [295, 270], 'right'],
+    ['without docking it stays put', false, 150, [120, 270], undefined],
+  ])('on release: %s', async (_what, isDock, x, expected, side) => {
     setWindow(375, 667)
     const w = await mountButton({ isDock }, { width: 60, height: 60 })
     await press(w)
     await drag(w, x, 300)
     await release(w)
     expect(at(w)).toEqual(expected)
+    // the resting place is reported again once it docks, for the page to move its content clear
+    expect(w.emitted<[{ side: string }]>('rest')!.at(-1)![0]).toEqual({ side: side ?? 'right', inset: 80 })
+    expect(w.emitted('rest')).toHaveLength(isDock ? 2 : 1)
     expect((w.element as HTMLElement).style.transition).toContain('0.3s')
     expect(w.emitted('btnTouchstart')).toHaveLength(1)
     expect(w.emitted('btnTouchend')).toHaveLength(1)

@@ -130,8 +130,11 @@ describe('我的成绩', () => {
     await settle()
 
     expect(w!.findAll('.progress__figure').map((f) => f.text())).toEqual(['3题作答', '60分平均分', '3天练习', '6分钟作答用时'])
+    // the scale is said once, at the top, and nowhere else on the page
+    expect(text('.progress__scale')).toBe('本页分数均为百分制：每次得分按本题满分折算成100分')
+    expect(w!.text().split('百分制')).toHaveLength(2)
     expect(captions()).toEqual([
-      '最近3次作答平均60分，最高80分，最近一次80分，比第一次提高40分（百分制）。',
+      '最近3次作答平均60分，最高80分，最近一次80分，比第一次提高40分。',
       '综合分析平均70分（2次），组织管理平均40分（1次）。综合分析最好，组织管理最需加强。',
       '3次录音作答平均每分钟210字，最近一次210字；平稳的语速约每分钟200字。',
     ])

@@ -12,7 +12,11 @@ export interface EvaluationInput {
   analysis: AnalysisDetail
 }
 
+/** What writes the evaluation: the offline rubric, or a language model. */
+export type AiEngineKind = 'rubric' | 'model'
+
 export interface AiEngine {
+  readonly kind: AiEngineKind
   /** Streams the evaluation; stops when the signal aborts. */
   evaluate(input: EvaluationInput, signal: AbortSignal): AsyncIterable<Delta>
 }

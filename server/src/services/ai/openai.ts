@@ -27,6 +27,7 @@ function deltaOf(data: string): Delta | null {
 /** Any service speaking the streaming chat-completions protocol. */
 export function openAiEngine(options: OpenAiOptions): AiEngine {
   return {
+    kind: 'model',
     async *evaluate({ prompt }, signal): AsyncIterable<Delta> {
       let res: Response
       try {

@@ -4,7 +4,7 @@ import type { Config } from '../../config'
 import type { App } from '../../http/types'
 import { findAiTokenUser } from '../../routes/ChatAI'
 import { analyseAnswer, type AnswerAnalysis } from '../analysis'
-import { EngineError, type AiEngine } from './engines'
+import { EngineError, type AiEngine, type AiEngineKind } from './engines'
 import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
 import { rubricEngine } from './rubric'
@@ -26,8 +26,10 @@ export interface AiFrame {
   reasoning_content: string
   content: string
   is_end: boolean
-  /** On the final frame of a completed evaluation: the offline analysis of the answer. */
-  analysis?: AnswerAnalysis
+  /** What writes the comment, on every frame of an evaluation that runs: the app labels it so. */
+  engine?: AiEngineKind
+  /** On the final frame of a completed evaluation: the offline analysis of the answer, with what wrote the comment beside it. */
+  analysis?: AnswerAnalysis & { engine: AiEngineKind }
   /** On the final frame of an evaluation that did not complete: why, in words for the user. */
   error?: string
 }
@@ -114,6 +116,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
     socket.on('close', () => finish())
 
     const run = async ({ prompt, seconds }: EvaluationRequest) => {
+      const engine = options.engine.kind
       let ended = false
       timer = setTimeout(() => {
         if (state !== 'streaming') return
@@ -127,10 +130,10 @@ export function aiService(app: App, options: AiServiceOptions): void {
         const analysis = analyseAnswer(answerInputOf(prompt, seconds))
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
-          send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })
+          send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false, engine })
         }
         if (state !== 'streaming') return
-        send({ reasoning_content: '', content: '', is_end: true, analysis: analysis.summary })
+        send({ reasoning_content: '', content: '', is_end: true, engine, analysis: { ...analysis.summary, engine } })
       } catch (error) {
         if (state !== 'streaming' || ended) return
         const cause = (error as Error).cause

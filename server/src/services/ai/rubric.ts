@@ -12,6 +12,7 @@ export function pieces(text: string, size = 8): string[] {
 /** Offline and deterministic: writes the analysis out as an examiner's reasoning and comment. */
 export function rubricEngine(paceMs: number): AiEngine {
   return {
+    kind: 'rubric',
     async *evaluate({ analysis }, signal): AsyncIterable<Delta> {
       for (const reasoning of pieces(reasoningText(analysis))) {
         if (signal.aborted) return

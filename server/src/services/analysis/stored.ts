@@ -47,6 +47,8 @@ export const AnalysisBody = Type.Object(
       { additionalProperties: false },
     ),
     flags: Type.Array(Literals(['empty', 'list', 'offTopic', 'copied', 'fillers'] as const), { maxItems: 5 }),
+    /** What wrote the comment stored beside it; absent in answers stored before it was kept. */
+    engine: Type.Optional(Literals(['rubric', 'model'] as const)),
   },
   { additionalProperties: false },
 )

@@ -57,10 +57,21 @@ afterEach(() => {
 })
 
 describe('score overlay: what it shows', () => {
+  it.each([
+    { writer: 'rubric', title: '离线测评' },
+    { writer: 'model', title: 'AI测评（AI生成）' },
+  ])('its title says what writes the evaluation: $writer', ({ writer, title }) => {
+    const { w } = mountOverlay({ content: '条理清楚', writer })
+    mounted = w
+    expect(w.find('.ai-score__title').text()).toBe(title)
+    expect(w.find('.ai-score').attributes('aria-label')).toBe(title)
+  })
+
   it('while the evaluation runs: header, the running line, the reasoning block and the comment as markdown', async () => {
     const { w } = mountOverlay({ reasoning: '先看**立意**是否准确', content: '## 总评\n观点鲜明' })
     mounted = w
-    expect(w.find('.ai-score__title').text()).toBe('AI智能测评')
+    // until the service says what writes it, the overlay is just "测评"
+    expect(w.find('.ai-score__title').text()).toBe('测评')
     expect(w.find('.ai-score__running').text()).toBe('正在测评')
     expect(w.find('.ai-score__running .van-loading').exists()).toBe(true)
     expect(w.find('.ai-score__reasoning-title').text()).toBe('深度思考：')

@@ -2,7 +2,7 @@
 // The question's rich text goes through the sanitizer, which needs a real DOM parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type Ref } from 'vue'
+import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
 import { fire, mountScreen, router, ui } from '@/test/screen'
@@ -22,45 +22,8 @@ vi.mock('@/platform/camera', async () => {
   return { CameraView: define({ name: 'CameraView', setup: () => () => render('video', { class: 'camera-stub' }) }) }
 })
 
-// The microphone and the transcription: a stand-in recorder the tests move.
-interface FakeRecorder {
-  duration: Ref<number>
-  audioSrc: Ref<string>
-  audioText: Ref<string>
-  socketEnd: Ref<boolean>
-  recordingStatus: Ref<number>
-  transcription: Ref<boolean>
-  startRecording: ReturnType<typeof vi.fn>
-  stopRecording: ReturnType<typeof vi.fn>
-}
-const mic = vi.hoisted(() => ({ current: undefined as FakeRecorder | undefined }))
-vi.mock('@/hooks/useAudioRecorder', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/hooks/useAudioRecorder')>()
-  const { ref } = await import('vue')
-  return {
-    ...real,
-    useAudioRecorder: () => {
-      const recordingStatus = ref<number>(real.RecordingStatus.idle)
-      const socketEnd = ref(false)
-      mic.current = {
-        duration: ref(0),
-        audioSrc: ref(''),
-        audioText: ref(''),
-        socketEnd,
-        recordingStatus,
-        transcription: ref(true),
-        startRecording: vi.fn(async () => {
-          socketEnd.value = false
-          recordingStatus.value = real.RecordingStatus.recording
-        }),
-        stopRecording: vi.fn(() => {
-          if (recordingStatus.value === real.RecordingStatus.recording) recordingStatus.value = real.RecordingStatus.stopped
-        }),
-      }
-      return mic.current
-    },
-  }
-})
+vi.mock('@/hooks/useAudioRecorder', async (importOriginal) => (await import('@/test/fake-recorder')).fakeRecorderModule(importOriginal))
+const { mic } = await import('@/test/fake-recorder')
 
 const api = vi.hoisted(() => ({ getProblemDetail: vi.fn() }))
 vi.mock('@/common/api/Problem', () => ({
@@ -152,9 +115,11 @@ afterEach(() => {
 })
 
 describe('mirror room: a first answer', () => {
-  it('stores the mode, shows the card, and toggles it with "看题"', async () => {
+  it('shows the card, and toggles it with "看题"', async () => {
     await open()
-    expect(JSON.parse(localStorage.getItem('study_practice')!)).toBe('mirror')
+    // opening a room chooses nothing: the mode is remembered when the user picks it
+    expect(localStorage.getItem('study_practice')).toBeNull()
+    expect(find('.mode-bar__item.is-current').text()).toBe('对镜')
     expect(api.getProblemDetail).toHaveBeenCalledWith(expect.objectContaining({ problemId: 31, studyLogId: 88 }))
     expect(find('.mirror__card .problem-head__tag--number').text()).toBe('第4题')
     expect(find('.mirror__card .problem-head__tag--type').text()).toBe('组织管理')

@@ -20,6 +20,7 @@ interface FakeScore {
   audioFileUrl: Ref<string>
   failure: Ref<string>
   waitingForNetwork: Ref<boolean>
+  writer: Ref<string>
   startSocket: ReturnType<typeof vi.fn>
   closeSocket: ReturnType<typeof vi.fn>
   decline: ReturnType<typeof vi.fn>
@@ -37,6 +38,7 @@ vi.mock('@/hooks/useAIScore', async () => {
         audioFileUrl: ref(''),
         failure: ref(''),
         waitingForNetwork: ref(false),
+        writer: ref(''),
         startSocket: vi.fn(async () => true),
         closeSocket: vi.fn(),
         decline: vi.fn(),
@@ -210,12 +212,12 @@ afterEach(() => {
 })
 
 describe('normal practice: opening', () => {
-  it('stores the mode, shows the loading layer until the saved answer is in, then shows it in the box', async () => {
+  it('shows the loading layer until the saved answer is in, then shows it in the box', async () => {
     let arrive!: (res: ApiResponse<ProblemDetail>) => void
     api.getProblemDetail.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
     setUp()
     await open()
-    expect(JSON.parse(localStorage.getItem('study_practice')!)).toBe('normal')
+    expect(localStorage.getItem('study_practice')).toBeNull()
     expect(api.getProblemDetail).toHaveBeenCalledWith(expect.objectContaining({ problemId: 21, studyLogId: 77 }))
     expect(text('.practice-normal__loading')).toBe('加载中...')
 
@@ -237,11 +239,12 @@ describe('normal practice: opening', () => {
     expect(text('.practice-normal__tag--type')).toBe('综合分析')
     expect(text('.practice-normal__stem')).toBe('近年来，部分毕业生选择暂缓就业。')
     expect(text('.practice-normal__title')).toBe('有人说“慢就业”是一种理性选择，你怎么看？')
-    expect(sectionTitles()).toEqual(['智能测评', '参考解析'])
+    // stored without saying what wrote it: a model's, as its mark says
+    expect(sectionTitles()).toEqual(['AI测评（AI生成）', '参考解析'])
     expect(w!.findAll('.practice-normal__section .van-collapse-item__title--expanded')).toHaveLength(2)
     expect(w!.find('.practice-normal__score strong').text()).toBe('得分：15分')
     // the stored analysis shows with the comment it came with
-    expect(w!.findAll('.practice-normal__score .analysis-card__dimension').map((d) => d.text())).toEqual(['切题9.0', '要点5.5'])
+    expect(w!.findAll('.practice-normal__score .analysis-card__dimension').map((d) => d.text())).toEqual(['切题90/100', '要点55/100'])
     expect(w!.findAll('.practice-normal__score .analysis-card__point').map((d) => d.text())).toEqual(['已覆盖表明观点“我认为要辩证看待慢就业”', '未涉及提出对策'])
     expect(w!.findAll('.practice-normal__score .analysis-card__stat').map((d) => d.text())).toEqual(['10 字/分钟语速', '2 次口头语', '01:15 / 建议 03:00用时'])
     expect(text('.practice-normal__analysis .van-collapse-item__content')).toBe('辩证分析，既看到合理之处，也指出风险。')
@@ -459,20 +462,29 @@ describe('normal practice: without the network', () => {
 })
 
 describe('normal practice: room for the mode switch', () => {
-  it('the content ends with room for the resting switch, and the footer button stops short of it', async () => {
-    const { rpx2px } = await import('@/platform/runtime')
+  it('the content keeps a strip clear on the side the switch rests at, and the footer button stops short of it', async () => {
     setUp()
     await open()
-    w!.findComponent({ name: 'drag-button' }).vm.$emit('rest', { right: 80, bottom: 150 })
-    await flushPromises()
-    const scroll = () => (w!.find('.practice-normal__scroll').element as HTMLElement).style.paddingBottom
-    expect(scroll()).toBe('162px')
-
     await answer('我的回答。', 20)
-    // The footer now lies below the content; the switch overlaps it by what it rises above it.
-    expect(scroll()).toBe(`${150 - rpx2px(120) + 12}px`)
-    const footer = (w!.find('.practice-normal__footer').element as HTMLElement).style
-    expect([footer.paddingLeft, footer.paddingRight]).toEqual(['92px', '92px'])
+    const scroll = () => {
+      const style = (w!.find('.practice-normal__scroll').element as HTMLElement).style
+      return [style.paddingLeft, style.paddingRight]
+    }
+    const footer = () => {
+      const style = (w!.find('.practice-normal__footer').element as HTMLElement).style
+      return [style.paddingLeft, style.paddingRight]
+    }
+    const rest = async (side: string, inset: number) => {
+      w!.findComponent({ name: 'drag-button' }).vm.$emit('rest', { side, inset })
+      await flushPromises()
+    }
+    await rest('right', 80)
+    expect(scroll()).toEqual(['', '92px'])
+    expect(footer()).toEqual(['92px', '92px'])
+    // dragged across, it docks at the left: the strip moves with it
+    await rest('left', 80)
+    expect(scroll()).toEqual(['92px', ''])
+    expect(footer()).toEqual(['92px', '92px'])
   })
 })
 
@@ -535,11 +547,21 @@ describe('normal practice: mode switch', () => {
     await item.trigger('click')
   }
 
-  it('lists the modes with "普通" marked', async () => {
+  it('lists the modes with "普通" marked, in the bar under the title and in the floating switch', async () => {
     setUp()
     await open()
-    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '对镜', '考场模式'])
+    expect(w!.findAll('.mode-bar__item').map((i) => i.text())).toEqual(['普通', '考场', '对镜', '考官'])
+    expect(text('.mode-bar__item.is-current')).toBe('普通')
+    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['普通', '考场', '对镜', '考官'])
     expect(text('.status-modal__item--current')).toBe('普通')
+  })
+
+  it('考官 from the bar replaces this page with the examiner room and is remembered', async () => {
+    setUp()
+    await open()
+    await w!.findAll('.mode-bar__item').find((i) => i.text() === '考官')!.trigger('click')
+    expect(router.redirectTo).toHaveBeenCalledWith({ url: '/pages/product/practice/examiner' })
+    expect(Object.values(JSON.parse(localStorage.getItem('study_practice')!))).toEqual(['examiner'])
   })
 
   it('during a recording the switch is refused', async () => {
@@ -690,24 +712,26 @@ describe('normal practice: exam mode', () => {
     expect(referenceLocked()).toBe(true)
   })
 
-  it('is switched off and on in the mode switch, and not during a recording', async () => {
+  it('普通 and 考场 switch the clock in the same room, the folded switch reads the mode, and neither switches during a recording', async () => {
     await examOpen()
-    const toggle = () => w!.findAll('.status-modal__item').find((i) => i.text() === '考场模式')!
-    expect(toggle().attributes('aria-pressed')).toBe('true')
-    await toggle().trigger('click')
+    const choose = (name: string) => w!.findAll('.mode-bar__item').find((i) => i.text() === name)!.trigger('click')
+    expect(text('.mode-bar__item.is-current')).toBe('考场')
+    await choose('普通')
     expect(useStudyStore().examMode).toBe(false)
     expect(w!.find('.exam-clock').exists()).toBe(false)
+    expect(router.redirectTo).not.toHaveBeenCalled()
     await seconds(120)
     expect(recorder().recordingStatus.value).toBe(0)
-    expect(JSON.parse(localStorage.getItem('study_exam_mode')!)).toBe(false)
+    expect(Object.values(JSON.parse(localStorage.getItem('study_practice')!))).toEqual(['normal'])
 
-    await w!.find('.status-modal__picture').trigger('click')
-    await toggle().trigger('click')
+    await choose('考场')
     expect(clockText()).toContain('思考时间01:00')
+    // folded, the floating switch shows the mode the room is in
+    await w!.find('.status-modal__picture').trigger('click')
+    expect(w!.findAll('.status-modal__item').map((i) => i.text())).toEqual(['考场'])
     await w!.find('.exam-clock__action').trigger('click')
     await flushPromises()
-    await w!.find('.status-modal__picture').trigger('click')
-    await toggle().trigger('click')
+    await choose('普通')
     expect(ui.showToast).toHaveBeenCalledWith({ title: '答题过程中不可以切换练习模式', icon: 'none' })
     expect(useStudyStore().examMode).toBe(true)
   })

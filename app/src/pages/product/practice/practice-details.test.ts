@@ -33,7 +33,7 @@ vi.mock('@/hooks/useAIScore', async () => {
         startSocket: vi.fn(async () => ai.started),
         closeSocket: vi.fn(),
       }
-      return { ...ai.current, audioFileUrl: ref(''), failure: ref(''), waitingForNetwork: ref(false), decline: vi.fn() }
+      return { ...ai.current, audioFileUrl: ref(''), failure: ref(''), waitingForNetwork: ref(false), writer: ref(''), decline: vi.fn() }
     },
   }
 })
@@ -204,7 +204,7 @@ describe('answer-detail screen', () => {
     expect(audio.props()).toMatchObject({ src: 'http://files.test/a/1.mp3', duration: 42 })
     expect(sections(w)).toEqual([
       { title: '我的回答', open: true, text: '上一次的回答' },
-      { title: '智能测评', open: true, text: '得分：16\n条理清楚' },
+      { title: 'AI测评（AI生成）', open: true, text: '得分：16\n条理清楚' },
       { title: '参考解析', open: true, text: '表明态度，分析意义，提出建议。' },
     ])
     expect(w.find('.answer-detail__comment strong').text()).toBe('得分：16')
@@ -213,7 +213,7 @@ describe('answer-detail screen', () => {
 
   it('the analysis stored with a past answer shows above its comment', async () => {
     const analysis = {
-      version: 1, typeName: '综合分析', full: 20, score: 16, flags: [],
+      version: 1, typeName: '综合分析', full: 20, score: 16, flags: [], engine: 'rubric',
       dimensions: [{ key: 'structure', label: '结构', score: 80, weight: 0.15 }],
       points: [{ label: '分析意义', status: 'partial', evidence: '方便了群众' }],
       delivery: { chars: 320, seconds: 0, charsPerMinute: null, fillers: 0, fillerWords: {}, suggestedSeconds: 180, expectedChars: 600 },
@@ -223,7 +223,9 @@ describe('answer-detail screen', () => {
     await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 55 })
     const w = await open(AnswerDetail, { type: 'view' })
     const card = w.find('.answer-detail__section .analysis-card')
-    expect(card.find('.analysis-card__dimension').text()).toBe('结构8.0')
+    expect(card.find('.analysis-card__dimension').text()).toBe('结构80/100')
+    // the offline rubric wrote it, and the section says so
+    expect(w.findAll('.answer-detail__section .van-cell__title').map((t) => t.text())).toContain('离线测评')
     expect(card.find('.analysis-card__point').text()).toBe('部分覆盖分析意义“方便了群众”')
     expect(card.findAll('.analysis-card__stat').map((x) => x.text())).toEqual(['—语速', '0 次口头语', '320 / 建议约 600字数'])
     w.unmount()

@@ -18,7 +18,7 @@ describe('the charts of the progress screen', () => {
     expect(config.data.datasets[0].data).toEqual([80, 67.5])
     const item = { dataIndex: 1, datasetIndex: 0, raw: 67.5, label: '3/6' }
     expect(tooltip(config).title([item])).toBe('3月6日 09:05 · 综合分析 · 考场模式')
-    expect(tooltip(config).label(item)).toBe('得分 13.5/20（百分制 67.5）')
+    expect(tooltip(config).label(item)).toBe('67.5分 · 本题得分 13.5/20')
     // the bars stop at full marks
     expect(config.options?.scales?.y?.max).toBe(100)
   })

@@ -99,7 +99,7 @@ export function trendConfig(points: ProgressPoint[]): ChartConfiguration<'line'>
             title: pointTitle(points),
             label: (item: Item) => {
               const p = points[item.dataIndex]
-              return `得分 ${figure(p.Score)}/${p.Full}（百分制 ${figure(p.Percent)}）`
+              return `${figure(p.Percent)}分 · 本题得分 ${figure(p.Score)}/${p.Full}`
             },
           },
         },

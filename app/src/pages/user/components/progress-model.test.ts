@@ -22,10 +22,10 @@ const point = (Percent: number, over: Partial<ProgressPoint> = {}): ProgressPoin
 describe('what the progress screen says in words', () => {
   it.each([
     { name: 'no answers', points: [], text: '' },
-    { name: 'one answer', points: [point(80)], text: '最近1次作答平均80分，最高80分，最近一次80分（百分制）。' },
-    { name: 'a rise', points: [point(40), point(60), point(80)], text: '最近3次作答平均60分，最高80分，最近一次80分，比第一次提高40分（百分制）。' },
-    { name: 'a fall with a fraction', points: [point(75), point(62.5)], text: '最近2次作答平均68.8分，最高75分，最近一次62.5分，比第一次降低12.5分（百分制）。' },
-    { name: 'no change', points: [point(70), point(50), point(70)], text: '最近3次作答平均63.3分，最高70分，最近一次70分，与第一次持平（百分制）。' },
+    { name: 'one answer', points: [point(80)], text: '最近1次作答平均80分，最高80分，最近一次80分。' },
+    { name: 'a rise', points: [point(40), point(60), point(80)], text: '最近3次作答平均60分，最高80分，最近一次80分，比第一次提高40分。' },
+    { name: 'a fall with a fraction', points: [point(75), point(62.5)], text: '最近2次作答平均68.8分，最高75分，最近一次62.5分，比第一次降低12.5分。' },
+    { name: 'no change', points: [point(70), point(50), point(70)], text: '最近3次作答平均63.3分，最高70分，最近一次70分，与第一次持平。' },
   ])('the trend: $name', ({ points, text }) => {
     expect(trendSummary(points)).toBe(text)
   })

@@ -48,7 +48,7 @@ export function trendSummary(points: ProgressPoint[]): string {
     const change = last - scores[0]
     text += change === 0 ? '，与第一次持平' : `，比第一次${change > 0 ? '提高' : '降低'}${figure(Math.abs(change))}分`
   }
-  return `${text}（百分制）。`
+  return `${text}。`
 }
 
 export function typesSummary(types: ProgressData['Types']): string {

@@ -76,11 +76,11 @@ const CIVIL: ProductDraft[] = [
   },
   {
     menu: 'mianshimoni',
-    name: '{c}限时模拟 · 三题一组',
+    name: '{c}限时模拟 · 五组十五题',
     examMode: true,
     keyword: '冲刺',
     labels: '限时作答,对镜练习,录音回放',
-    description: '每组三道题，按考场时限作答，支持对镜模式和录音回放。',
+    description: '五组共十五道题，每组三道，按考场时限作答，支持对镜模式和录音回放。',
     recommend: true,
     owned: true,
     price: 129,

@@ -138,6 +138,3 @@ export function useExamRoom(o: ExamRoomOptions) {
 }
 
 export type ExamRoom = ReturnType<typeof useExamRoom>
-
-/** The mode switch's entry that turns exam mode on and off. */
-export const EXAM_SWITCH = { name: '考场模式', type: 'exam' } as const
