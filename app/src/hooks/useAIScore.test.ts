@@ -608,7 +608,7 @@ describe('what the device keeps of a waiting answer', () => {
     expect(storageWarnings()).toEqual([])
     expect(toasts()).toEqual(['测评已完成', MSG_WAITING])
     const [entry] = await store.list()
-    expect(entry.payload.evaluation).toEqual({ userScore: '18', AIAnalysis: '18分（AI生成）', analysis: ANALYSIS, examMode: false })
+    expect(entry.payload.evaluation).toEqual({ userScore: '18', AIAnalysis: '18/20（AI生成）', analysis: ANALYSIS, examMode: false })
   })
 
   const brokenStore = (): KeyedStore<OutboxEntry<QueuedAnswer>> => ({

@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref, toRaw, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
 import type { AnswerAnalysis, EvaluationWriter, ProblemRecord } from '@/common/api/problem-types'
@@ -377,8 +377,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
     const evaluation: AnswerEvaluation = {
       userScore: text(record.userScore),
       AIAnalysis: text(record.AIAnalysis),
-      // the record's view of it is reactive, which IndexedDB cannot store
-      analysis: record.AnswerAnalysis ? toRaw(record.AnswerAnalysis) : null,
+      // the outbox copies it out of the store before IndexedDB sees it
+      analysis: record.AnswerAnalysis ?? null,
       examMode,
     }
     try {
