@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
 import { drawPicture, HEIGHT, PIECE, WIDTH } from './picture'
 
+export const MSG_NEED_CAPTCHA = '请先完成安全验证'
+
 export const CHALLENGE_TTL_MS = 2 * 60 * 1000
 export const TICKET_TTL_MS = 2 * 60 * 1000
 /**
