@@ -4,6 +4,7 @@ import { openServerDatabase } from './support/fixtures'
 import { mouseDrag, touchDrag, type DragOptions, type Point } from './support/gestures'
 import { ARTIFACTS, usePhoneSession, type PhoneSession } from './support/phone'
 import type { Device } from './support/devices'
+import { hashPassword } from '../server/src/services/auth/password'
 
 // The real slider on the real server: the puzzle is drawn and judged there, drags and all.
 const PICTURE = 300
@@ -62,8 +63,37 @@ describe.each<Device>(['phone', 'desktop'])('the slider on the %s', (device) => 
       await page.locator('.login__field--phone input').fill(freshPhone())
       const verdict = page.waitForResponse((r) => r.url().includes('/api/Captcha/Verify'))
       await solveSlider(session, device, () => press('.login__code-btn'), round === 0 ? `captcha-real-${device}` : '')
-      expect(await (await verdict).json()).toMatchObject({ code: 0 })
+      const judged = await verdict
+      expect(await judged.json(), judged.request().postData() ?? '').toMatchObject({ code: 0 })
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('验证码发送成功')
     }
+  })
+
+  it('after three wrong passwords the login asks for the slider, and the right password goes through it', async () => {
+    const { page, server } = session
+    const press = (selector: string) => (device === 'phone' ? page.locator(selector).tap() : page.locator(selector).click())
+    const phone = freshPhone()
+    const db = await openServerDatabase(server.dataDir)
+    try {
+      await db
+        .insertInto('users')
+        .values({ is_tourist: 0, phone, user_nick: '老用户', password_hash: await hashPassword('right123'), wechat_open_id: null, created_at: new Date().toISOString() })
+        .execute()
+    } finally {
+      await db.destroy()
+    }
+    await openLogin(page, server.url)
+    await page.locator('.login__field--phone input').fill(phone)
+    await press('.login-agreement .van-checkbox')
+    for (let i = 0; i < 3; i++) {
+      await page.locator('.login__field--password input').fill(`wrong${i}1`)
+      const answer = page.waitForResponse((r) => r.url().includes('/api/User/UserLogin'))
+      await press('.login__submit')
+      expect(await (await answer).json()).toMatchObject({ msg: '手机号或密码错误' })
+      await expect.poll(() => page.locator('.login-loading').count()).toBe(0)
+    }
+    await page.locator('.login__field--password input').fill('right123')
+    await solveSlider(session, device, () => press('.login__submit'), `captcha-login-${device}`)
+    await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 8000 })
   })
 })

@@ -202,8 +202,13 @@ export default async function userRoutes(app: App): Promise<void> {
       // A ticket sent along is spent whether or not this login needed it.
       const solved = slider && captchaTicket !== undefined && (await redeemTicket(app.db, app.config.captchaSecret, captchaTicket))
       // Counted as a failure from here on, unless it succeeds or is refused unjudged.
-      const attempt = await claimLoginAttempt(app.db, number, request.ip, loginLimits, solved)
+      const admits = byPassword ? (rank: number) => hashing.admits(request.ip, rank) : undefined
+      const attempt = await claimLoginAttempt(app.db, number, request.ip, loginLimits, { solvedCaptcha: solved, admits })
       if (attempt === 'address') throw new ApiError(429, MSG_BUSY)
+      if (attempt === 'busy') {
+        if (slider && !solved) return captchaWanted()
+        throw new ApiError(429, MSG_BUSY)
+      }
       if (attempt === 'locked') return fail(MSG_LOGIN_LOCKED)
       if (attempt === 'captcha') return captchaWanted()
 

@@ -14,6 +14,8 @@ export const MSG_BUSY = '请求过于频繁，请稍后再试'
  */
 export interface HashQueue {
   run<T>(work: () => Promise<T>, caller?: string, rank?: number): Promise<T>
+  /** Whether a call of this caller and rank would be let in now. */
+  admits(caller: string | undefined, rank: number): boolean
 }
 
 interface Waiting {
@@ -47,6 +49,11 @@ export function hashQueue(atOnce: number, waiting: number, perCaller = Infinity)
   }
 
   return {
+    admits(caller, rank) {
+      if (caller !== undefined && (inLine.get(caller) ?? 0) >= perCaller) return false
+      return running < atOnce || line.length < waiting || (line.length > 0 && line[worst()].rank > rank)
+    },
+
     async run(work, caller, rank = 0) {
       const mine = caller === undefined ? 0 : (inLine.get(caller) ?? 0)
       if (mine >= perCaller) throw new ApiError(429, MSG_BUSY)

@@ -20,7 +20,13 @@ export interface LoginLimits {
  * that solved the captcha goes first), or why none was allowed: the phone is locked, the address
  * tried too often, or the captcha is wanted first.
  */
-export type LoginClaim = { id: number; rank: number } | 'locked' | 'address' | 'captcha'
+export type LoginClaim = { id: number; rank: number } | 'locked' | 'address' | 'captcha' | 'busy'
+
+export interface ClaimOptions {
+  solvedCaptcha?: boolean
+  /** Whether the work the claim is for would be let in at this rank now; if not, nothing is counted ('busy'). */
+  admits?: (rank: number) => boolean
+}
 
 const count = (n: { n: number | string | bigint }) => Number(n.n)
 
@@ -38,7 +44,7 @@ export async function claimLoginAttempt(
   phone: string,
   address: string,
   limits: LoginLimits,
-  solvedCaptcha = false,
+  { solvedCaptcha = false, admits }: ClaimOptions = {},
   now = Date.now(),
 ): Promise<LoginClaim> {
   return withLocks(db, [`login:${phone}`, `login-address:${address}`], async (trx) => {
@@ -54,12 +60,15 @@ export async function claimLoginAttempt(
     const captcha = Number.isFinite(limits.captchaAfter)
     if (count(onPhone) >= limits.perPhone && !captcha) return 'locked'
     if ((count(onPhone) >= limits.perPhone || count(fromAddress) >= limits.captchaAfter) && !solvedCaptcha) return 'captcha'
+    const rank = solvedCaptcha ? -1 : count(fromAddress)
+    // refused before it is written: a full line costs a flood one read, not a write and its undoing
+    if (admits && !admits(rank)) return 'busy'
     const claim = await trx
       .insertInto('login_failures')
       .values({ phone, address, failed_at: new Date(now).toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { id: claim.id, rank: solvedCaptcha ? -1 : count(fromAddress) }
+    return { id: claim.id, rank }
   })
 }
 
