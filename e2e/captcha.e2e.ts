@@ -43,7 +43,7 @@ export async function solveSlider(session: PhoneSession, device: Device, open: (
   await frame.locator('#piece:not([hidden])').waitFor()
   await expect.poll(() => frame.locator('.slider.off').count()).toBe(0)
   // the card grows in as it opens: measure the slider once it has its size
-  await frame.locator('#card').evaluate((card) => Promise.all(card.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await frame.locator('#card').evaluate((card) => Promise.all(card.getAnimations().map((a) => a.finished)))
   if (shot) await page.screenshot({ path: `${ARTIFACTS}/${shot}.png` })
   const knob = (await frame.locator('#knob').boundingBox())!
   const track = (await frame.locator('#slider').boundingBox())!
