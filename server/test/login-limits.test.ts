@@ -71,6 +71,7 @@ describe('the password hashing queue', () => {
     const pushedOut = job('third try', 2)
     const second = job('second try', 1)
     // the line is full: an equal or worse rank is refused, a better one takes the worst place
+    expect([queue.admits(undefined, 2), queue.admits(undefined, 1)]).toEqual([false, true])
     await expect(job('another third try', 2)).rejects.toEqual(new ApiError(429, MSG_BUSY))
     const first = job('first try', 0)
     await expect(pushedOut).rejects.toEqual(new ApiError(429, MSG_BUSY))
