@@ -31,6 +31,8 @@ export interface CostLimits {
   loginFailuresPerAddress: number
   /** Failed logins on one phone in 15 minutes, from all addresses, past which it is locked for everyone. */
   loginFailuresPerPhone: number
+  /** Failed logins from one address in 15 minutes after which its logins need the slider captcha. */
+  loginFailuresBeforeCaptcha: number
   /** Password hashes computed at once; each takes 128 MiB. */
   passwordHashesAtOnce: number
   /** Logins that may wait for a hash; more are refused at once. */
@@ -390,6 +392,7 @@ function costLimits(env: Env): CostLimits {
   return {
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
     loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 100, 10, 1_000_000),
+    loginFailuresBeforeCaptcha: integer(env, 'LOGIN_FAILURES_BEFORE_CAPTCHA', 3, 1, 1_000_000),
     passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
     passwordHashesPerAddress: integer(env, 'PASSWORD_HASHES_PER_ADDRESS', 2, 1, 10_000),

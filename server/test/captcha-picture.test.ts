@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { coverage } from '../src/services/captcha/raster'
-import { drawPicture, GAP_MAX, GAP_MIN, PIECE, pieceDistance, placeGap, type PieceShape } from '../src/services/captcha/picture'
+import { drawPicture, GAP_MAX, GAP_MIN, PIECE, pieceDistance, placeGap, SHAPES, type PieceShape } from '../src/services/captcha/picture'
 import { inGap } from '../src/services/captcha'
 import { decodePng, type DecodedPng } from './png'
 
@@ -29,42 +29,40 @@ describe('captcha picture', () => {
     }
   })
 
-  it('cuts the piece in the shape of the gap, and gives every look-alike hole on its row another shape', () => {
+  it('shapes the piece like the gap, and lays look-alikes of that same shape on its row, clear of the gap', () => {
     for (const picture of pictures) {
       const piece = decodePng(fileOf(picture.piece))
       const opaque = Array.from({ length: PIECE * PIECE }, (_, i) => piece.pixels[i * 4 + 3] > 127)
-      const [gap, ...others] = picture.holes
-      expect(gap.x).toBe(picture.gapX)
-      expect(opaque).toEqual(shapeMask(gap.shape))
-      expect(others.length).toBeGreaterThanOrEqual(1)
-      for (const other of others) {
-        expect(shapeMask(other.shape)).not.toEqual(opaque)
-        expect(Math.abs(other.x - gap.x)).toBeGreaterThan(PIECE)
+      const shape = SHAPES.find((s) => shapeMask(s).every((inside, i) => inside === opaque[i]))
+      expect(shape).toBeDefined()
+      expect(picture.decoys.length).toBeGreaterThanOrEqual(1)
+      for (const x of [picture.gapX, ...picture.decoys]) {
+        expect(x).toBeGreaterThanOrEqual(GAP_MIN)
+        expect(x).toBeLessThanOrEqual(GAP_MAX)
       }
+      for (const x of picture.decoys) expect(Math.abs(x - picture.gapX)).toBeGreaterThan(PIECE)
     }
   })
 
-  it('darkens every hole where its shape lies, so the eye finds them', () => {
+  it('darkens the gap where the piece goes and leaves every look-alike pale, so the eye tells them apart', () => {
+    const contrast = (background: DecodedPng, x: number, top: number, mask: boolean[]) => {
+      let inside = 0
+      let around = 0
+      for (let i = 0; i < PIECE * PIECE; i++) {
+        const lum = luminance(background, x + (i % PIECE), top + Math.floor(i / PIECE))
+        if (mask[i]) inside += lum
+        else around += lum
+      }
+      const n = mask.filter(Boolean).length
+      return inside / n / (around / (PIECE * PIECE - n))
+    }
     for (const picture of pictures) {
       const background = decodePng(fileOf(picture.background))
-      for (const hole of picture.holes) {
-        const mask = shapeMask(hole.shape)
-        let inside = 0
-        let insideCount = 0
-        let around = 0
-        let aroundCount = 0
-        for (let i = 0; i < PIECE * PIECE; i++) {
-          const lum = luminance(background, hole.x + (i % PIECE), picture.pieceTop + Math.floor(i / PIECE))
-          if (mask[i]) {
-            inside += lum
-            insideCount++
-          } else {
-            around += lum
-            aroundCount++
-          }
-        }
-        expect(inside / insideCount).toBeLessThan((0.85 * around) / aroundCount)
-      }
+      const piece = decodePng(fileOf(picture.piece))
+      const mask = Array.from({ length: PIECE * PIECE }, (_, i) => piece.pixels[i * 4 + 3] > 127)
+      const gap = contrast(background, picture.gapX, picture.pieceTop, mask)
+      expect(gap).toBeLessThan(0.9)
+      for (const x of picture.decoys) expect(contrast(background, x, picture.pieceTop, mask)).toBeGreaterThan(gap + 0.08)
     }
   })
 })

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../src/http/envelope'
 import { makeTestApp, type TestApp } from './helpers'
+import { drag } from './captcha-tracks'
 
 interface Challenge {
   challengeId: string
@@ -10,11 +11,6 @@ interface Challenge {
   background: string
   piece: string
   pieceTop: number
-}
-
-/** A drag from the left edge to `x` over `ms`, as a person's finger would report it. */
-function drag(x: number, ms = 600, samples = 12): Array<[number, number]> {
-  return Array.from({ length: samples }, (_, i) => [1000 + (ms * i) / (samples - 1), (x * i) / (samples - 1)] as [number, number])
 }
 
 /**
@@ -141,9 +137,14 @@ describe('slider captcha', () => {
     ['x as text', (gap: number) => ({ x: String(gap), track: drag(gap) })],
     ['four samples', (gap: number) => ({ x: gap, track: drag(gap, 600, 4) })],
     ['a 150 ms drag', (gap: number) => ({ x: gap, track: drag(gap, 150) })],
-    ['time running backwards', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x], i) => [i === 3 ? ms - 500 : ms, x]) })],
-    ['a piece that never moved', (gap: number) => ({ x: gap, track: drag(gap).map(([ms]) => [ms, gap]) })],
-    ['samples that are not pairs of numbers', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x]) => [String(ms), x]) })],
+    ['a 25 s drag', (gap: number) => ({ x: gap, track: drag(gap, 25_000) })],
+    ['a drag that holds its height to the pixel', (gap: number) => ({ x: gap, track: drag(gap, 600, 24, { flat: true }) })],
+    ['a drag at one steady speed', (gap: number) => ({ x: gap, track: drag(gap, 600, 24, { steady: true }) })],
+    ['a track that ends away from the release', (gap: number) => ({ x: gap, track: drag(gap + 30) })],
+    ['samples without a height', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x]) => [ms, x]) })],
+    ['time running backwards', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x, y], i) => [i === 3 ? ms - 500 : ms, x, y]) })],
+    ['a piece that never moved', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, , y]) => [ms, gap, y]) })],
+    ['samples that are not numbers', (gap: number) => ({ x: gap, track: drag(gap).map(([ms, x, y]) => [String(ms), x, y]) })],
     ['no track', (gap: number) => ({ x: gap })],
   ])('refuses %s and spends the challenge', async (_case, attempt) => {
     const c = await challenge()

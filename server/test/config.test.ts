@@ -49,6 +49,7 @@ describe('settings', () => {
       costLimits: {
         loginFailuresPerAddress: 30,
         loginFailuresPerPhone: 100,
+        loginFailuresBeforeCaptcha: 3,
         passwordHashesAtOnce: 2,
         passwordHashQueue: 16,
         passwordHashesPerAddress: 2,

@@ -12,6 +12,7 @@ import { STATUS_BAD_TOKEN } from '../src/services/speech/protocol'
 import { startServerProcess, type ServerProcess } from './server-process'
 import { names, Peer } from './speech-peer'
 import { testDatabase, TEST_DIALECT, type TestDatabase } from './test-database'
+import { drag } from './captcha-tracks'
 
 // Two server processes on one PostgreSQL database, as behind a load balancer: whatever one
 // process hands out, the other must honour, and single use must hold between them.
@@ -62,7 +63,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
   async function ticket(drawn: Side, solved: Side): Promise<{ challengeId: string; captchaTicket: string }> {
     const { challengeId } = (await call<{ challengeId: string }>(drawn, 'Captcha/GetChallenge')).data
     const { gap_x: x } = await db.selectFrom('captcha_challenges').select('gap_x').where('id', '=', challengeId.split('.')[0]).executeTakeFirstOrThrow()
-    const track = Array.from({ length: 10 }, (_, i) => [i * 50, (x * i) / 9])
+    const track = drag(x)
     const verdict = await call<{ captchaTicket: string }>(solved, 'Captcha/Verify', { body: { challengeId, x, track } })
     expect(verdict.code).toBe(0)
     return { challengeId, captchaTicket: verdict.data.captchaTicket }

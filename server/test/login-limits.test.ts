@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { hashPassword, hashQueue, MSG_BUSY } from '../src/services/auth'
 import { ApiError } from '../src/http/errors'
 import { makeTestApp, type TestApp } from './helpers'
+import { drag } from './captcha-tracks'
 
 const LOCKED = '登录失败次数过多，请15分钟后再试'
 const WRONG = '手机号或密码错误'
+const NEED_CAPTCHA = { code: 1, msg: '请先完成安全验证', data: { needCaptcha: true } }
 
 describe('the password hashing queue', () => {
   it('runs a few at once, lets a few wait in order, and refuses the rest at once', async () => {
@@ -55,6 +57,32 @@ describe('the password hashing queue', () => {
     expect(await again).toBe('203.0.113.1')
   })
 
+  it('serves the lowest rank first, and lets a newcomer that ranks lower push the worst out of a full line', async () => {
+    const queue = hashQueue(1, 2)
+    const order: string[] = []
+    const gates: Array<() => void> = []
+    const job = (name: string, rank: number) =>
+      queue.run(
+        () => new Promise<string>((resolve) => gates.push(() => resolve(name))).then((n) => (order.push(n), n)),
+        undefined,
+        rank,
+      )
+    const running = job('running', 0)
+    const pushedOut = job('third try', 2)
+    const second = job('second try', 1)
+    // the line is full: an equal or worse rank is refused, a better one takes the worst place
+    expect([queue.admits(undefined, 2), queue.admits(undefined, 1)]).toEqual([false, true])
+    await expect(job('another third try', 2)).rejects.toEqual(new ApiError(429, MSG_BUSY))
+    const first = job('first try', 0)
+    await expect(pushedOut).rejects.toEqual(new ApiError(429, MSG_BUSY))
+    for (let i = 0; i < 3; i++) {
+      while (!gates.length) await new Promise((r) => setImmediate(r))
+      gates.shift()!()
+    }
+    await Promise.all([running, first, second])
+    expect(order).toEqual(['running', 'first try', 'second try'])
+  })
+
   it('frees its place when the work fails', async () => {
     const queue = hashQueue(1, 0)
     await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
@@ -68,8 +96,9 @@ describe('failed logins', { timeout: 60_000 }, () => {
   afterEach(async () => {
     for (const t of opened.splice(0)) await t.close()
   })
+  // the lock rules without a captcha; with it, below
   const open = async (env: Record<string, string> = {}) => {
-    const t = await makeTestApp({ seed: false, env })
+    const t = await makeTestApp({ seed: false, env: { CAPTCHA: 'off', ...env } })
     opened.push(t)
     return t
   }
@@ -82,10 +111,19 @@ describe('failed logins', { timeout: 60_000 }, () => {
       .execute()
     return phone
   }
-  const login = async (t: TestApp, phone: string, password: string, address: string) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/User/UserLogin', remoteAddress: address, payload: { phone, password, needVerifyCode: false } })
-    return { status: res.statusCode, ...(res.json() as { code: number; msg: string }) }
+  const login = async (t: TestApp, phone: string, password: string, address: string, ticket: Record<string, string> = {}) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/User/UserLogin', remoteAddress: address, payload: { phone, password, needVerifyCode: false, ...ticket } })
+    return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) }
   }
+  /** A solved slider from `address`, as the login screen passes it on. */
+  const solve = async (t: TestApp, address: string) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/Captcha/GetChallenge', remoteAddress: address })
+    const { challengeId } = (res.json() as { data: { challengeId: string } }).data
+    const { gap_x: x } = await t.db.selectFrom('captcha_challenges').select('gap_x').where('id', '=', challengeId.split('.')[0]).executeTakeFirstOrThrow()
+    const verdict = await t.app.inject({ method: 'POST', url: '/api/Captcha/Verify', remoteAddress: address, payload: { challengeId, x, track: drag(x) } })
+    return { challengeId, captchaTicket: (verdict.json() as { data: { captchaTicket: string } }).data.captchaTicket }
+  }
+  const failures = async (t: TestApp) => (await t.db.selectFrom('login_failures').select('id').execute()).length
 
   it('lock the phone only where the wrong passwords came from, until its ceiling over all addresses', async () => {
     const t = await open({ LOGIN_FAILURES_PER_PHONE: '12' })
@@ -134,5 +172,40 @@ describe('failed logins', { timeout: 60_000 }, () => {
     expect(burst.filter((a) => a.msg === MSG_BUSY).length).toBeGreaterThanOrEqual(1)
     expect(await t.db.selectFrom('login_failures').select('id').execute()).toHaveLength(burst.filter((a) => a.msg === WRONG).length)
     expect(await login(t, phone, 'right123', '198.51.100.3')).toMatchObject({ code: 0 })
+  })
+
+  it('with the slider, ask an address for it after three failures, count nothing unsolved, and let a solved one through', async () => {
+    const t = await open({ CAPTCHA: 'slider' })
+    const phone = await member(t)
+    for (let i = 0; i < 3; i++) expect((await login(t, phone, `wrong${i}`, '203.0.113.30')).msg).toBe(WRONG)
+    expect(await login(t, phone, 'right123', '203.0.113.30')).toMatchObject(NEED_CAPTCHA)
+    expect(await login(t, phone, 'right123', '203.0.113.30', { captchaTicket: 'forged.ticket' })).toMatchObject(NEED_CAPTCHA)
+    expect(await failures(t)).toBe(3)
+    // another address is not asked; a spent ticket does not open the door twice
+    expect(await login(t, phone, 'wrong9', '198.51.100.30')).toMatchObject({ msg: WRONG })
+    const solved = await solve(t, '203.0.113.30')
+    expect((await login(t, phone, 'wrong3', '203.0.113.30', solved)).msg).toBe(WRONG)
+    expect(await login(t, phone, 'right123', '203.0.113.30', solved)).toMatchObject(NEED_CAPTCHA)
+    expect(await login(t, phone, 'right123', '203.0.113.30', await solve(t, '203.0.113.30'))).toMatchObject({ code: 0 })
+  })
+
+  it('with the slider, past the phone\u2019s ceiling ask everyone for it instead of locking the owner out', async () => {
+    const t = await open({ CAPTCHA: 'slider', LOGIN_FAILURES_PER_PHONE: '10' })
+    const phone = await member(t)
+    for (let i = 0; i < 10; i++) expect((await login(t, phone, `wrong${i}`, `203.0.113.${40 + (i % 5)}`)).msg).toBe(WRONG)
+    expect(await login(t, phone, 'right123', '198.51.100.40')).toMatchObject(NEED_CAPTCHA)
+    expect(await login(t, phone, 'right123', '198.51.100.40', await solve(t, '198.51.100.40'))).toMatchObject({ code: 0 })
+  })
+
+  it('with the slider, answer a login the full line refuses with the slider, and put a solved one at the front', async () => {
+    const t = await open({ CAPTCHA: 'slider', PASSWORD_HASHES_AT_ONCE: '1', PASSWORD_HASH_QUEUE: '1' })
+    const phone = await member(t)
+    const ticket = await solve(t, '198.51.100.50')
+    const flood = Array.from({ length: 6 }, (_, i) => login(t, `1391235000${i}`, 'guess123', `203.0.113.${50 + i}`))
+    const owner = login(t, phone, 'right123', '198.51.100.50', ticket)
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a.msg === NEED_CAPTCHA.msg).length).toBeGreaterThanOrEqual(1)
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect(await owner).toMatchObject({ code: 0 })
   })
 })

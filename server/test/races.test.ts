@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/http/envelope'
 import { makeTestApp, type TestApp } from './helpers'
+import { drag } from './captcha-tracks'
 
 // Requests that arrive at the same moment. On PostgreSQL each runs on its own pooled connection,
 // as requests to several server processes would, so a check and its write can interleave unless
@@ -99,7 +100,7 @@ describe('requests at the same moment', () => {
     const res = await slider.app.inject({ method: 'GET', url: '/api/Captcha/GetChallenge' })
     const { challengeId } = (res.json() as Envelope<{ challengeId: string }>).data
     const row = await slider.db.selectFrom('captcha_challenges').select('gap_x').where('id', '=', challengeId.split('.')[0]).executeTakeFirstOrThrow()
-    const track = Array.from({ length: 10 }, (_, i) => [i * 50, (row.gap_x * i) / 9])
+    const track = drag(row.gap_x)
     const verdicts = await at(12, async () => {
       const answer = await slider.app.inject({ method: 'POST', url: '/api/Captcha/Verify', payload: { challengeId, x: row.gap_x, track } })
       return answer.json() as Envelope<{ captchaTicket: string } | null>

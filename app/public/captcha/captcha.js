@@ -178,17 +178,22 @@
     return (window.performance && performance.now) ? performance.now() : Date.now()
   }
 
+  // [ms since the press, the piece's left edge in picture px, height off the press in screen px]
+  function sample(d, e) {
+    return [Math.round(now() - d.t0), Math.round(answerX() * 100) / 100, Math.round((e.clientY - d.startY) * 10) / 10]
+  }
+
   knob.addEventListener('pointerdown', function (e) {
     if (!challenge || busy || loading) return
     e.preventDefault()
     if (knob.setPointerCapture) knob.setPointerCapture(e.pointerId)
-    drag = { id: e.pointerId, startX: e.clientX, t0: now(), track: [[0, 0]] }
+    drag = { id: e.pointerId, startX: e.clientX, startY: e.clientY, t0: now(), track: [[0, 0, 0]] }
     slider.classList.add('dragging')
   })
   knob.addEventListener('pointermove', function (e) {
     if (!drag || e.pointerId !== drag.id) return
     setOffset(e.clientX - drag.startX)
-    drag.track.push([Math.round(now() - drag.t0), Math.round(answerX())])
+    drag.track.push(sample(drag, e))
   })
   function release(e) {
     if (!drag || e.pointerId !== drag.id) return
@@ -199,7 +204,7 @@
       resetSlider(true)
       return
     }
-    d.track.push([Math.round(now() - d.t0), Math.round(answerX())])
+    d.track.push(sample(d, e))
     verify(d.track)
   }
   knob.addEventListener('pointerup', release)

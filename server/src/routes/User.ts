@@ -25,6 +25,7 @@ import {
   withdrawLoginAttempt,
 } from '../services/auth'
 import { CODE_PATTERN, consumeCode, forgetPhone, PHONE_PATTERN } from '../services/sms'
+import { MSG_NEED_CAPTCHA, redeemTicket } from '../services/captcha'
 import { ApiError } from '../http/errors'
 import { MSG_TOURIST_LIMIT, takeAddressSlot } from '../services/limits'
 import { makeWeChatProvider, MSG_WECHAT_OFF } from '../services/wechat'
@@ -111,7 +112,14 @@ export default async function userRoutes(app: App): Promise<void> {
   // Every scrypt goes through one queue: a few at once, a few more waiting, the rest refused.
   const limits = app.config.costLimits
   const hashing = hashQueue(limits.passwordHashesAtOnce, limits.passwordHashQueue, limits.passwordHashesPerAddress)
-  const loginLimits = { perAddress: limits.loginFailuresPerAddress, perPhone: limits.loginFailuresPerPhone }
+  const slider = app.config.captcha === 'slider'
+  const loginLimits = {
+    perAddress: limits.loginFailuresPerAddress,
+    perPhone: limits.loginFailuresPerPhone,
+    captchaAfter: slider ? limits.loginFailuresBeforeCaptcha : Infinity,
+  }
+  // The app opens the slider when a login answers this, and sends the login again with its ticket.
+  const captchaWanted = () => fail(MSG_NEED_CAPTCHA, 1, { needCaptcha: true })
 
   const findByPhone = (phone: string) =>
     app.db.selectFrom('users').selectAll().where('phone', '=', phone).where('is_tourist', '=', 0).executeTakeFirst()
@@ -181,29 +189,44 @@ export default async function userRoutes(app: App): Promise<void> {
           userNick: Text(),
           platformId: PlatformId,
           needVerifyCode: Type.Optional(Type.Boolean()),
+          challengeId: Text(300),
+          captchaTicket: Text(300),
         }),
       },
       preHandler: optionalSession,
     },
     async (request) => {
-      const { phone, password, code, platformId, needVerifyCode } = request.body
+      const { phone, password, code, platformId, needVerifyCode, captchaTicket } = request.body
       const byPassword = needVerifyCode === false
       const problem = firstProblem(phoneProblem(phone), byPassword ? (password ? null : '密码不能为空') : codeProblem(code))
       if (problem) return fail(problem)
       const number = phone!
+      // A ticket sent along is spent whether or not this login needed it.
+      const solved = slider && captchaTicket !== undefined && (await redeemTicket(app.db, app.config.captchaSecret, captchaTicket))
       // Counted as a failure from here on, unless it succeeds or is refused unjudged.
-      const attempt = await claimLoginAttempt(app.db, number, request.ip, loginLimits)
+      const admits = byPassword ? (rank: number) => hashing.admits(request.ip, rank) : undefined
+      const attempt = await claimLoginAttempt(app.db, number, request.ip, loginLimits, { solvedCaptcha: solved, admits })
       if (attempt === 'address') throw new ApiError(429, MSG_BUSY)
+      if (attempt === 'busy') {
+        if (slider && !solved) return captchaWanted()
+        throw new ApiError(429, MSG_BUSY)
+      }
       if (attempt === 'locked') return fail(MSG_LOGIN_LOCKED)
+      if (attempt === 'captcha') return captchaWanted()
 
       const user = await findByPhone(number)
       if (byPassword) {
         const stored = user?.password_hash ?? (await decoyHash())
-        // refused before it was judged: the attempt does not count
-        const matches = await hashing.run(() => verifyPassword(password!, stored), request.ip).catch(async (error: unknown) => {
+        let matches: boolean
+        try {
+          matches = await hashing.run(() => verifyPassword(password!, stored), request.ip, attempt.rank)
+        } catch (error) {
+          // refused before it was judged: the attempt does not count, and with a captcha the
+          // slider is the way past a full line (a solved one goes to its front)
           await withdrawLoginAttempt(app.db, attempt.id)
+          if (slider && !solved && error instanceof ApiError && error.statusCode === 429) return captchaWanted()
           throw error
-        })
+        }
         if (!user || !user.password_hash || !matches) return fail(MSG_LOGIN_WRONG)
       } else {
         if (!user) {

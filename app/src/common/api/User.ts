@@ -1,7 +1,8 @@
 import { apiRequest } from '@/common/request'
 import type { LoginForm, LoginResult, UserRecord } from './types'
 
-export const userLogin = (data: LoginForm & { needVerifyCode?: boolean }) => apiRequest<LoginResult>({ method: 'POST', url: 'User/UserLogin', data })
+/** With `captchaTicket` (and its `challengeId`) when the server asked for the slider first. */
+export const userLogin = (data: LoginForm & { needVerifyCode?: boolean; challengeId?: string; captchaTicket?: string }) => apiRequest<LoginResult>({ method: 'POST', url: 'User/UserLogin', data })
 export const userRegister = (data: Pick<LoginForm, 'userNick' | 'phone' | 'code' | 'password' | 'platformId'>) => apiRequest<LoginResult>({ method: 'POST', url: 'User/UserRegister', data })
 export const weChatLogin = (data: { code: string; platformId: number }) => apiRequest<LoginResult>({ method: 'POST', url: 'User/WeChatLogin', data })
 export const touristLogin = (data: { platformId: number }) => apiRequest<string>({ method: 'GET', url: 'User/TouristLogin', data })

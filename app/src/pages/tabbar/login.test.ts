@@ -364,6 +364,33 @@ describe('consent', () => {
     expect(useUserStore().token).toBe('')
   })
 
+  it('a login the server wants proven opens the slider, and goes again once with its ticket; the code button is untouched', async () => {
+    const needed = { code: 1, msg: '请先完成安全验证', data: { needCaptcha: true } }
+    api.userLogin.mockResolvedValueOnce(needed).mockResolvedValueOnce(ok({ token: 'real-token', user }))
+    await start()
+    await tickAgreement()
+    await fill({ phone: '13812345678', password: 'abc123' })
+    await submit()
+    expect(captcha.show).toHaveBeenCalledTimes(1)
+    expect(toasts).toEqual([])
+    captcha.emit!('success', { challengeId: 'ch-9', captchaTicket: 'ticket-9' })
+    await flushPromises()
+    await router.idle()
+    expect(api.userLogin).toHaveBeenLastCalledWith({
+      needVerifyCode: false,
+      userNick: '',
+      phone: '13812345678',
+      password: 'abc123',
+      code: '',
+      platformId: config.platformId,
+      challengeId: 'ch-9',
+      captchaTicket: 'ticket-9',
+    })
+    expect(api.getCode).not.toHaveBeenCalled()
+    expect(useUserStore().token).toBe('real-token')
+    expect(topRoute()).toBe('pages/tabbar/home')
+  })
+
   it('without a recent course the login opens course selection on top', async () => {
     api.getUserRecentStudyCourse.mockResolvedValue({ code: 1, msg: '', data: null })
     api.userLogin.mockResolvedValue(ok({ token: 'real-token', user }))

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
 import { drawPicture, HEIGHT, PIECE, WIDTH } from './picture'
 
+export const MSG_NEED_CAPTCHA = '请先完成安全验证'
+
 export const CHALLENGE_TTL_MS = 2 * 60 * 1000
 export const TICKET_TTL_MS = 2 * 60 * 1000
 /**
@@ -16,6 +18,13 @@ export const inGap = (x: number, gapX: number) => Math.abs(x - gapX) <= TOLERANC
 export const MIN_SAMPLES = 5
 export const MAX_SAMPLES = 2000
 export const MIN_DRAG_MS = 200
+/** Longer than any hand takes over a 250-px slider; the challenge lives two minutes regardless. */
+export const MAX_DRAG_MS = 20_000
+/** Height, in screen px, the pointer must wander at least and may wander at most. */
+export const MIN_JITTER_Y = 0.5
+export const MAX_DRIFT_Y = 120
+/** Share of the drag's time the middle half of the way may take at most. */
+export const MAX_MIDDLE_SHARE = 0.45
 
 export interface Challenge {
   challengeId: string
@@ -63,23 +72,32 @@ export async function createChallenge(db: Kysely<DB>, secret: string, now = Date
 }
 
 /**
- * A drag a person could have made: enough samples, time never running backwards, long enough,
- * inside the picture, and the piece actually moved.
+ * A drag a person could have made: enough samples, time never running backwards, between a
+ * flick and a dawdle, inside the picture, the piece moved and released where the track ends,
+ * and shaped like a hand's movement rather than a script's: a finger or a mouse never holds its
+ * height to the pixel over a whole drag, and it speeds up and slows down toward the gap, so the
+ * middle half of the way takes well under half the time (a constant speed takes half).
  */
-export function plausibleTrack(track: Track): boolean {
+export function plausibleTrack(track: Track, releasedAt: number): boolean {
   if (track.length < MIN_SAMPLES || track.length > MAX_SAMPLES) return false
-  const samples: Array<[number, number]> = []
+  const samples: Array<[number, number, number]> = []
   for (const sample of track) {
-    if (!Array.isArray(sample) || sample.length < 2) return false
-    const [ms, x] = sample
-    if (typeof ms !== 'number' || typeof x !== 'number' || !Number.isFinite(ms) || !Number.isFinite(x)) return false
-    if (x < -PIECE || x > WIDTH) return false
-    samples.push([ms, x])
+    if (!Array.isArray(sample) || sample.length !== 3) return false
+    const [ms, x, y] = sample as unknown[]
+    if (![ms, x, y].every((n) => typeof n === 'number' && Number.isFinite(n))) return false
+    samples.push([ms as number, x as number, y as number])
   }
   for (let i = 1; i < samples.length; i++) if (samples[i][0] < samples[i - 1][0]) return false
-  if (samples[samples.length - 1][0] - samples[0][0] < MIN_DRAG_MS) return false
+  const duration = samples[samples.length - 1][0] - samples[0][0]
+  if (duration < MIN_DRAG_MS || duration > MAX_DRAG_MS) return false
   const xs = samples.map(([, x]) => x)
-  return Math.max(...xs) - Math.min(...xs) > 0
+  const ys = samples.map(([, , y]) => y)
+  if (xs.some((x) => x < -PIECE || x > WIDTH) || ys.some((y) => Math.abs(y) > MAX_DRIFT_Y)) return false
+  const end = xs[xs.length - 1]
+  if (Math.abs(end - releasedAt) > 2 || end - xs[0] < PIECE / 2) return false
+  if (Math.max(...ys) - Math.min(...ys) < MIN_JITTER_Y) return false
+  const reached = (share: number) => samples.find(([, x]) => x - xs[0] >= (end - xs[0]) * share)![0]
+  return reached(0.75) - reached(0.25) <= duration * MAX_MIDDLE_SHARE
 }
 
 /** Judges one attempt; the challenge is spent whatever the outcome. Returns a ticket on success. */
@@ -105,7 +123,7 @@ export async function verifyChallenge(
       Number.isFinite(x) &&
       inGap(x, row.gap_x) &&
       Array.isArray(track) &&
-      plausibleTrack(track)
+      plausibleTrack(track, x)
     // Only the attempt that moves the challenge out of `open` counts; one judged at the same moment elsewhere gets nothing.
     const moved = await trx
       .updateTable('captcha_challenges')

@@ -38,7 +38,7 @@ export interface PieceShape {
   rightOut: boolean
 }
 
-const SHAPES: readonly PieceShape[] = [
+export const SHAPES: readonly PieceShape[] = [
   { topOut: true, rightOut: true },
   { topOut: true, rightOut: false },
   { topOut: false, rightOut: true },
@@ -96,27 +96,51 @@ function scenery(raster: Raster, colors: readonly [Rgb, Rgb, Rgb, Rgb], noise: (
   }
 }
 
-/** A light edge that comes and goes, so that no clean outline gives the place away. */
-function noisyOutline(raster: Raster, box: Box, distance: Distance, noise: () => number, strength: number): void {
-  raster.each(box, (x, y, cx, cy) => {
-    const d = Math.abs(distance(cx, cy))
-    if (d < 1.6) raster.blend(x, y, WHITE, strength * (0.25 + 0.75 * noise()) * (1 - d / 1.6))
+const SHADOW: Rgb = [18, 22, 30]
+
+/** Cover that fades over a few pixels inside the edge, so the gap's rim is soft. */
+const softCover = (distance: number) => Math.max(0, Math.min(1, (0.5 - distance) / 6))
+
+/**
+ * The gap: the picture under it mixed toward a shadow colour (not scaled by a constant), by an
+ * amount that drifts across the hole in a direction of its own and carries grain, with a soft rim.
+ * Nothing in it is a fixed function of the pixels the piece shows.
+ */
+function gap(raster: Raster, x: number, y: number, shape: PieceShape, noise: () => number): void {
+  const exact = moved(pieceDistance(shape), x, y)
+  // the rim wanders a little around the true outline, so no thin outline lies on it
+  const waves = [2, 3, 5].map((k) => ({ k, amp: 0.6 + noise() * 1.1, phase: noise() * Math.PI * 2 }))
+  const [ox, oy] = [x + 21, y + 29]
+  const distance: Distance = (cx, cy) => {
+    const angle = Math.atan2(cy - oy, cx - ox)
+    return exact(cx, cy) + waves.reduce((sum, w) => sum + w.amp * Math.sin(w.k * angle + w.phase), 0)
+  }
+  const angle = noise() * Math.PI * 2
+  const [dx, dy] = [Math.cos(angle), Math.sin(angle)]
+  const depth = 0.5 + noise() * 0.12
+  raster.each(boxAt(x, y, 6), (px, py, cx, cy) => {
+    const cover = softCover(distance(cx, cy))
+    if (cover <= 0) return
+    const drift = (((cx - x - PIECE / 2) * dx + (cy - y - PIECE / 2) * dy) / PIECE) * 0.3
+    raster.blend(px, py, SHADOW, cover * (depth + drift))
   })
 }
 
-/** A darkened hole in the shape of a piece, with a shadow at its upper edge and a noisy rim. */
-function hole(raster: Raster, x: number, y: number, shape: PieceShape, noise: () => number): void {
+/**
+ * A look-alike of the gap's own shape that is no hole: lightened evenly with a crisp white rim.
+ * A script that matches outlines finds these sharper than the gap; the eye sees them as pale.
+ */
+function decoy(raster: Raster, x: number, y: number, shape: PieceShape, noise: () => number): void {
   const distance = moved(pieceDistance(shape), x, y)
   const box = boxAt(x, y)
-  const depth = 0.5 + noise() * 0.15
+  raster.fill(box, distance, WHITE, 0.38 + noise() * 0.14)
+  // the piece's own bevel: a rim lit on the upper left and shaded on the lower right
   raster.each(box, (px, py, cx, cy) => {
-    const cover = coverage(distance(cx, cy))
-    if (cover > 0) raster.shade(px, py, 1 - (1 - depth) * cover)
-    // the rim's upper and left inside edge lies in shadow
-    const inner = distance(cx - 1.5, cy - 1.5)
-    if (cover > 0 && inner > -1) raster.shade(px, py, 0.85)
+    const d = distance(cx, cy)
+    if (d > 0.5 || d < -2.5) return
+    const lit = cx - x + (cy - y) < PIECE ? WHITE : SHADOW
+    raster.blend(px, py, lit, 0.8 * Math.min(1, 0.5 - d) * (1 - Math.max(0, -d) / 2.5))
   })
-  noisyOutline(raster, box, distance, noise, 0.75)
 }
 
 /** Bits of outlines of pieces that are nowhere: they look like the edge of a gap and are not. */
@@ -151,18 +175,30 @@ function decoyPlaces(gapX: number, count: number): number[] {
   return places
 }
 
-/** The cut-out piece: the picture's own pixels from the gap, with grain of its own and a light rim. */
-function piecePicture(source: Raster, gapX: number, pieceTop: number, shape: PieceShape, noise: () => number): Raster {
+/**
+ * The piece, drawn afresh rather than cut from the picture: a colour of the palette under
+ * stripes and grain of its own, lit from its upper left, with a light rim. Its pixels say
+ * nothing of the picture under the gap.
+ */
+function piecePicture(colors: readonly Rgb[], shape: PieceShape, noise: () => number): Raster {
   const piece = new Raster(PIECE, PIECE, 4)
   const distance = pieceDistance(shape)
+  const base = colors[1 + Math.floor(noise() * 3)]
+  const stripes = [0, 1].map(() => ({ angle: noise() * Math.PI, period: 6 + noise() * 10, phase: noise() * Math.PI * 2, amp: 10 + noise() * 14 }))
   piece.each({ left: 0, top: 0, right: PIECE, bottom: PIECE }, (x, y, cx, cy) => {
     const d = distance(cx, cy)
     const cover = coverage(d)
     if (cover <= 0) return
-    const [r, g, b] = source.rgbAt(Math.min(WIDTH - 1, gapX + x), Math.min(HEIGHT - 1, pieceTop + y))
-    const lift = 1.04 + (noise() * 2 - 1) * 0.06
-    piece.blend(x, y, [Math.min(255, r * lift), Math.min(255, g * lift), Math.min(255, b * lift)], cover)
-    if (d > -2) piece.tint(x, y, WHITE, 0.85 * (1 - Math.max(0, -d) / 2))
+    const pattern = stripes.reduce((sum, s) => sum + s.amp * Math.sin(((cx * Math.cos(s.angle) + cy * Math.sin(s.angle)) / s.period) * 2 * Math.PI + s.phase), 0)
+    const light = 1.12 - ((cx + cy) / (2 * PIECE)) * 0.3
+    const grain = (noise() - 0.5) * 30
+    const rgb = base.map((c) => Math.max(0, Math.min(255, c * light + pattern + grain))) as unknown as Rgb
+    piece.blend(x, y, rgb, cover)
+    // a bevel: the rim lit on the upper left, in shade on the lower right
+    if (d > -2.5) {
+      const lit = cx + cy < PIECE ? WHITE : SHADOW
+      piece.tint(x, y, lit, 0.6 * (1 - Math.max(0, -d) / 2.5))
+    }
   })
   return piece
 }
@@ -177,37 +213,40 @@ export function placeGap(): Placement {
   return { gapX: randomInt(GAP_MIN, GAP_MAX + 1), pieceTop: randomInt(TOP_MIN, TOP_MAX + 1) }
 }
 
-export interface Hole {
-  x: number
-  shape: PieceShape
-}
-
 export interface Picture extends Placement {
   /** PNG data addresses: the picture with the gap and look-alikes, and the piece that fills the gap. */
   background: string
   piece: string
-  /** Every hole drawn on the piece's row, the gap among them; never sent. */
-  holes: Hole[]
+  /** Left edges of the pale look-alikes on the piece's row; never sent. */
+  decoys: number[]
 }
 
 const pngAddress = (raster: Raster) =>
   `data:image/png;base64,${encodePng(raster.pixels, raster.width, raster.height, raster.channels).toString('base64')}`
 
+/** Even grain over the whole picture, so that no part of it is smoother than the rest. */
+function grain(raster: Raster, noise: () => number): void {
+  const p = raster.pixels
+  for (let i = 0; i < p.length; i++) p[i] = Math.max(0, Math.min(255, Math.round(p[i] + (noise() - 0.5) * 16)))
+}
+
 /**
  * A puzzle drawn as pixels: the gap's position is nowhere in the answer but in the picture
- * itself. Beside the gap lie holes of the same size in the other piece shapes, on the same row,
- * so that only the piece's own shape tells which hole it fills.
+ * itself. Beside the gap lie pale look-alikes of the same shape on the same row, so that
+ * neither the piece's outline nor its pixels point to the dark hole it belongs in.
  */
 export function drawPicture(placement: Placement = placeGap()): Picture {
   const { gapX, pieceTop } = placement
   const noise = noiseSource()
   const raster = new Raster(WIDTH, HEIGHT, 3)
-  scenery(raster, pick(PALETTES), noise)
+  const colors = pick(PALETTES)
+  scenery(raster, colors, noise)
   const shape = pick(SHAPES)
-  const piece = piecePicture(raster, gapX, pieceTop, shape, noise)
-  const others = SHAPES.filter((s) => s !== shape)
-  const holes: Hole[] = [{ x: gapX, shape }, ...decoyPlaces(gapX, randomInt(1, 3)).map((x) => ({ x, shape: pick(others) }))]
-  for (const h of holes) hole(raster, h.x, pieceTop, h.shape, noise)
+  const piece = piecePicture(colors, shape, noise)
+  const decoys = decoyPlaces(gapX, randomInt(2, 4))
+  gap(raster, gapX, pieceTop, shape, noise)
+  for (const x of decoys) decoy(raster, x, pieceTop, shape, noise)
   fragments(raster, noise)
-  return { gapX, pieceTop, background: pngAddress(raster), piece: pngAddress(piece), holes }
+  grain(raster, noise)
+  return { gapX, pieceTop, background: pngAddress(raster), piece: pngAddress(piece), decoys }
 }
