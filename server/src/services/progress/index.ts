@@ -3,7 +3,8 @@ import type { DB } from '../../db/schema'
 import { DIMENSION_LABELS, type DimensionKey } from '../analysis'
 import { chinaDay, chinaMinute, windowStart, type ProgressWindow } from './days'
 import { DIMENSION_KEYS } from './figures'
-import { practiceTargets, type PracticeTarget } from './practice'
+import type { PracticeTarget } from './practice'
+import { practiceTargets } from './targets'
 import { TREND_LIMIT, daysQuery, seriesQuery, typeNames, typeSums, type Scope } from './queries'
 import { adviceFor, weakestPoints } from './weakest'
 
@@ -11,7 +12,8 @@ export { answerFigures, DIMENSION_KEYS } from './figures'
 export { roomAnswerSeconds, roomClock, type RoomClock } from './clock'
 export { PROGRESS_WINDOWS, addDays, chinaDay, type ProgressWindow } from './days'
 export { TREND_LIMIT, daysQuery, seriesQuery, typeSumsQuery, type Scope } from './queries'
-export { practiceSetsQuery, type PracticeTarget } from './practice'
+export type { PracticeTarget } from './practice'
+export { refreshPracticeTargets, setTypeCountsQuery } from './targets'
 
 export interface TrendPoint {
   Id: number

@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema'
+import { pickTargets, type PracticeKind, type PracticeTarget, type SetCount } from './practice'
+
+// Where to practise each question type is a fact of the content, not of the user: it is worked out
+// whenever the content is seeded, grown or changed and kept in `practice_targets`, one row per
+// course, region and type, so a progress request reads a handful of rows however many sets there are.
+
+/** The region of the rows that hold for every region without products of its own. */
+export const EVERY_REGION = 0
+
+const KINDS: readonly string[] = ['zhangjie', 'mianshimoni', 'mianshishizhan']
+
+/** Problems per set and type, with the set's course and region, over the whole content. */
+export function setTypeCountsQuery(db: Kysely<DB>) {
+  return db
+    .selectFrom('problem_set_items as s')
+    .innerJoin('problems as p', 'p.id', 's.problem_id')
+    .innerJoin('course_menus as m', 'm.id', 's.menu_id')
+    .innerJoin('products as pr', 'pr.id', 'm.product_id')
+    .select((eb) => [
+      'm.course_id',
+      's.menu_id',
+      's.chapter_id',
+      'm.menu_identifier',
+      'pr.id as product_id',
+      'pr.name as product_name',
+      'pr.order_no as product_order',
+      'pr.area_id',
+      'p.type_id',
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('m.menu_identifier', 'in', KINDS)
+    .groupBy(['m.course_id', 's.menu_id', 's.chapter_id', 'm.menu_identifier', 'pr.id', 'pr.name', 'pr.order_no', 'pr.area_id', 'p.type_id'])
+}
+
+type Placed = SetCount & { courseId: number; areaId: number | null }
+
+/** Works the targets out again from the content and replaces the stored ones; run it in the writer's transaction. */
+export async function refreshPracticeTargets(db: Kysely<DB>): Promise<void> {
+  const rows: Placed[] = (await setTypeCountsQuery(db).execute()).map((r) => ({
+    courseId: r.course_id,
+    areaId: r.area_id,
+    menuId: r.menu_id,
+    chapterId: r.chapter_id,
+    kind: r.menu_identifier as PracticeKind,
+    productId: r.product_id,
+    productName: r.product_name,
+    productOrder: r.product_order,
+    typeId: r.type_id,
+    count: Number(r.count),
+  }))
+  const byCourse = new Map<number, Placed[]>()
+  for (const r of rows) byCourse.set(r.courseId, [...(byCourse.get(r.courseId) ?? []), r])
+
+  const out: DB['practice_targets'][] = []
+  for (const [courseId, sets] of byCourse) {
+    // a region sees the national products and its own; one without products of its own sees the national ones
+    const regions = [EVERY_REGION, ...new Set(sets.flatMap((r) => (r.areaId === null ? [] : [r.areaId])))]
+    for (const areaId of regions) {
+      const seen = sets.filter((r) => r.areaId === null || r.areaId === areaId)
+      for (const [typeId, { productName, ...t }] of pickTargets(seen, [...new Set(seen.map((r) => r.typeId))])) {
+        out.push({
+          course_id: courseId,
+          area_id: areaId,
+          type_id: typeId,
+          kind: t.Type,
+          product_id: t.ProductId,
+          menu_id: t.MenuId,
+          item_id: t.ItemId,
+          is_mock: t.IsMock,
+          problems: t.Problems,
+          title: productName,
+        })
+      }
+    }
+  }
+  const chapterIds = [...new Set(out.map((t) => t.item_id).filter((id) => id > 0))]
+  const names = new Map<number, string>()
+  for (let i = 0; i < chapterIds.length; i += 500) {
+    const chapters = await db.selectFrom('problem_chapters').select(['id', 'name']).where('id', 'in', chapterIds.slice(i, i + 500)).execute()
+    for (const c of chapters) names.set(c.id, c.name)
+  }
+  for (const t of out) t.title = names.get(t.item_id) ?? t.title
+
+  await db.deleteFrom('practice_targets').execute()
+  for (let i = 0; i < out.length; i += 200) await db.insertInto('practice_targets').values(out.slice(i, i + 200)).execute()
+}
+
+/** Where to practise each of the given types, for a course and a region: the stored rows of those types only. */
+export async function practiceTargets(db: Kysely<DB>, courseId: number, areaId: number, typeIds: number[]): Promise<Map<number, PracticeTarget>> {
+  if (typeIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('practice_targets')
+    .selectAll()
+    .where('course_id', '=', courseId)
+    .where('area_id', 'in', [EVERY_REGION, areaId])
+    .where('type_id', 'in', typeIds)
+    .execute()
+  const out = new Map<number, PracticeTarget>()
+  // the region's own row where it has one
+  for (const r of [...rows].sort((a, b) => (a.area_id === areaId ? 1 : 0) - (b.area_id === areaId ? 1 : 0))) {
+    out.set(r.type_id, {
+      Type: r.kind as PracticeKind,
+      Title: r.title,
+      ProductId: r.product_id,
+      MenuId: r.menu_id,
+      ItemId: r.item_id,
+      IsMock: r.is_mock === 1 ? 1 : 0,
+      Problems: r.problems,
+    })
+  }
+  return out
+}
