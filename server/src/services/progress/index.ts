@@ -5,7 +5,7 @@ import { chinaDay, chinaMinute, windowStart, type ProgressWindow } from './days'
 import { DIMENSION_KEYS } from './figures'
 import type { PracticeTarget } from './practice'
 import { practiceTargets } from './targets'
-import { TREND_LIMIT, daysQuery, seriesQuery, typeNames, typeSums, type Scope } from './queries'
+import { TREND_LIMIT, daysOf, seriesOf, typeNames, typeSums, type Scope } from './queries'
 import { adviceFor, weakestPoints } from './weakest'
 
 export { answerFigures, DIMENSION_KEYS } from './figures'
@@ -93,7 +93,7 @@ export async function progressOf(db: Kysely<DB>, q: ProgressQuery): Promise<Prog
   if (q.userId === null) return answer
 
   const scope: Scope = { userId: q.userId, courseId: q.courseId, from }
-  const [series, sums, days] = await Promise.all([seriesQuery(db, scope).execute(), typeSums(db, scope), daysQuery(db, scope).execute()])
+  const [series, sums, days] = await Promise.all([seriesOf(db, scope), typeSums(db, scope), daysOf(db, scope)])
   if (sums.length === 0) return answer
 
   const names = await typeNames(db, [...new Set([...sums.map((s) => s.typeId), ...series.map((r) => r.type_id)])])

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import { prepared } from '../../db/prepared'
 import type { DB } from '../../db/schema'
+import type { PracticeTargetsTable } from '../../db/schema/problems'
 import { pickTargets, type PracticeKind, type PracticeTarget, type SetCount } from './practice'
 
 // Where to practise each question type is a fact of the content, not of the user: it is worked out
@@ -87,16 +89,19 @@ export async function refreshPracticeTargets(db: Kysely<DB>): Promise<void> {
   for (let i = 0; i < out.length; i += 200) await db.insertInto('practice_targets').values(out.slice(i, i + 200)).execute()
 }
 
+const storedTargets = prepared<{ courseId: number; areaId: number; typeIds: number[] }, Selectable<PracticeTargetsTable>>((db, slot, n) =>
+  db
+    .selectFrom('practice_targets')
+    .selectAll()
+    .where('course_id', '=', slot.value('courseId'))
+    .where('area_id', 'in', [EVERY_REGION, slot.value('areaId')])
+    .where('type_id', 'in', slot.items('typeIds', n)),
+)
+
 /** Where to practise each of the given types, for a course and a region: the stored rows of those types only. */
 export async function practiceTargets(db: Kysely<DB>, courseId: number, areaId: number, typeIds: number[]): Promise<Map<number, PracticeTarget>> {
   if (typeIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('practice_targets')
-    .selectAll()
-    .where('course_id', '=', courseId)
-    .where('area_id', 'in', [EVERY_REGION, areaId])
-    .where('type_id', 'in', typeIds)
-    .execute()
+  const rows = await storedTargets(db, { courseId, areaId, typeIds }, typeIds.length)
   const out = new Map<number, PracticeTarget>()
   // the region's own row where it has one
   for (const r of [...rows].sort((a, b) => (a.area_id === areaId ? 1 : 0) - (b.area_id === areaId ? 1 : 0))) {
