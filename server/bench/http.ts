@@ -21,8 +21,8 @@ import { storeAnswers } from './progress-fixture'
  *  1. the project's server beside a raw node:http server (bench/raw-server.ts) that runs the
  *     same SQL on the same file and answers the same bytes and headers, at 50 connections;
  *  2. the project's server answering a browser's Accept-Encoding beside the same calls without it;
- *  3. the practice list, a swipe's problem-by-index and the progress screen, one request at a
- *     time, on the seed database and on one grown by `npm run grow` (100,000 problems, 15,000 in
+ *  3. the practice list, a swipe's problem-by-index and the progress screen (read again, and read
+ *     for the first time), one request at a time, on the seed database and on one grown by `npm run grow` (100,000 problems, 15,000 in
  *     one chapter, 10,000 users), and on the grown one at 50 connections; the knowledge-point
  *     list at 45 connections alone and beside five callers of the progress screen.
  * Rounds alternate between the sides so that a machine busy with other work slows both alike;
@@ -114,9 +114,10 @@ async function load(server: Server, call: Call, connections: number, duration = 
 }
 
 /** Median milliseconds of one request at a time. */
-async function sequential(server: Server, call: Call): Promise<number> {
+async function sequential(server: Server, calls: Call | ((i: number) => Call)): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < SEQUENTIAL; i++) {
+    const call = typeof calls === 'function' ? calls(i) : calls
     const t = performance.now()
     const res = await send(server, call)
     times.push(performance.now() - t)
@@ -188,9 +189,9 @@ const byIndexCall = (token: string, set: SetRef, runId: number, index: number): 
   token,
 })
 
-const progressCall = (token: string, window: string): Call => ({
+const progressCall = (token: string, window: string, areaId = 0): Call => ({
   method: 'GET',
-  path: `/api/StudyAnalysis/GetProgress?courseId=${COURSE.guokao}&window=${window}`,
+  path: `/api/StudyAnalysis/GetProgress?courseId=${COURSE.guokao}&window=${window}${areaId ? `&areaId=${areaId}` : ''}`,
   token,
 })
 const knowledgePointsCall = (token: string): Call => ({
@@ -274,7 +275,8 @@ async function main(): Promise<void> {
     const size = grown.chapterSize
 
     console.log(`\none request at a time, median of ${SEQUENTIAL} (best of ${ROUNDS} rounds); reference: the same call on the seed database`)
-    const cases: [string, Call, Call][] = [
+    let firstReads = 1_000_000
+    const cases: [string, Call | ((i: number) => Call), Call | ((i: number) => Call)][] = [
       ['practice list, first page', listCall(seed.token, seed.set, runId, 0), listCall(token, bigSet, bigRun, 0)],
       ['practice list, middle page', listCall(seed.token, seed.set, runId, 0), listCall(token, bigSet, bigRun, size / 2)],
       ['practice list, last page', listCall(seed.token, seed.set, runId, 0), listCall(token, bigSet, bigRun, size - 10)],
@@ -282,6 +284,9 @@ async function main(): Promise<void> {
       ['problem by index, last', byIndexCall(seed.token, seed.set, runId, 5), byIndexCall(token, bigSet, bigRun, size - 1)],
       ['progress, week', progressCall(seed.token, 'week'), progressCall(token, 'week')],
       ['progress, all days', progressCall(seed.token, 'all'), progressCall(token, 'all')],
+      // every call a region of its own (none has products), so no figures are kept from the call before
+      ['progress, week, first read', () => progressCall(seed.token, 'week', ++firstReads), () => progressCall(token, 'week', ++firstReads)],
+      ['progress, all, first read', () => progressCall(seed.token, 'all', ++firstReads), () => progressCall(token, 'all', ++firstReads)],
     ]
     for (const [name, small, large] of cases) {
       let best = { seed: Infinity, grown: Infinity }

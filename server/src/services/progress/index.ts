@@ -7,6 +7,7 @@ import type { PracticeTarget } from './practice'
 import { practiceTargets } from './targets'
 import { TREND_LIMIT, daysOf, seriesOf, typeNames, typeSums, type Scope } from './queries'
 import { adviceFor, weakestPoints } from './weakest'
+import { byAnswersVersion } from './answers-version'
 
 export { answerFigures, DIMENSION_KEYS } from './figures'
 export { roomAnswerSeconds, roomClock, type RoomClock } from './clock'
@@ -89,9 +90,15 @@ function emptyAnswer(window: ProgressWindow, from: string | null, today: string)
 export async function progressOf(db: Kysely<DB>, q: ProgressQuery): Promise<ProgressAnswer> {
   const today = chinaDay(q.now)
   const from = windowStart(q.window, today)
-  const answer = emptyAnswer(q.window, from, today)
-  if (q.userId === null) return answer
+  if (q.userId === null) return emptyAnswer(q.window, from, today)
+  const userId = q.userId
+  return byAnswersVersion(db, { userId, courseId: q.courseId }, `${q.areaId}:${q.window}:${today}`, q.now.getTime(), () =>
+    figuresOf(db, { ...q, userId }, today, from),
+  )
+}
 
+async function figuresOf(db: Kysely<DB>, q: ProgressQuery & { userId: number }, today: string, from: string | null): Promise<ProgressAnswer> {
+  const answer = emptyAnswer(q.window, from, today)
   const scope: Scope = { userId: q.userId, courseId: q.courseId, from }
   const [series, sums, days] = await Promise.all([seriesOf(db, scope), typeSums(db, scope), daysOf(db, scope)])
   if (sums.length === 0) return answer
