@@ -125,6 +125,7 @@ try {
     console.log(
       `  ${name.padEnd(6)} needed for it           ${kb(sum(needed)).padStart(8)} in ${needed.length} files, ${ratio.toFixed(2)}× the minimal app` +
         `${name === 'login' ? ` (target ≤ 1.5×, ${kb(limit)}): ${ok ? 'target met' : 'TARGET MISSED'}` : ''}\n` +
+        `  ${''.padEnd(6)} the largest: ${[...needed].sort((a, b) => b.gzip - a.gzip).slice(0, 6).map((f) => `${f.file.replace(/^assets\//, '')} ${kb(f.gzip)}`).join(', ')}\n` +
         `  ${''.padEnd(6)} after the first screen ${kb(sum(idle)).padStart(8)} in ${idle.length} files: ${idle.map((f) => f.file.replace(/^assets\//, '')).join(', ') || 'none'}`,
     )
   }
