@@ -219,7 +219,8 @@ describe('figures read again', () => {
       expect(await read('week')).toMatchObject({ Answers: 1, Average: 50 })
       await storeAnswer(t, now, userId, COURSE.guokao, { daysAgo: 0, problemId: 2, typeId: TYPE.analysis, score: 20, dims: flat(100) })
       expect(await read('week')).toMatchObject({ Answers: 2, Average: 75 })
-      // an answer outside the week changes the other windows only
+      expect(await read('month')).toMatchObject({ Answers: 2, Average: 75 })
+      // an answer outside the week, older than the latest: the other windows change, the week does not
       await storeAnswer(t, now, userId, COURSE.guokao, { daysAgo: 20, problemId: 3, typeId: TYPE.analysis, score: 0, dims: flat(0) })
       expect(await read('week')).toMatchObject({ Answers: 2, Average: 75 })
       expect(await read('month')).toMatchObject({ Answers: 3, Average: 50 })

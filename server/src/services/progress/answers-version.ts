@@ -6,7 +6,8 @@ import type { DB } from '../../db/schema'
 // again). They are kept per user, course, region, window and day under a version read from his own
 // rows at each request: reopening the screen or switching its window sums nothing again, and since
 // the version comes from the database, every server process sees a new answer at once. Answer ids
-// only grow, so the count and the last id change with every answer stored or removed.
+// are never used again, so the count and the last id change with every answer stored or removed,
+// whatever its time and in whichever order concurrent answers commit.
 
 const MAX_ENTRIES = 2_000
 /** Content written while the server runs (practice targets, type names) shows within this time. */

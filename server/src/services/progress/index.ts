@@ -14,7 +14,7 @@ export { roomAnswerSeconds, roomClock, type RoomClock } from './clock'
 export { PROGRESS_WINDOWS, addDays, chinaDay, type ProgressWindow } from './days'
 export { TREND_LIMIT, daysQuery, seriesQuery, typeSumsQuery, type Scope } from './queries'
 export type { PracticeTarget } from './practice'
-export { refreshPracticeTargets, setTypeCountsQuery } from './targets'
+export { refreshPracticeTargets } from './targets'
 
 export interface TrendPoint {
   Id: number
