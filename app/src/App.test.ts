@@ -9,6 +9,7 @@ const router = vi.hoisted(() => ({
   onAppShow: (fn: () => void) => (handlers.show = fn),
   onAppHide: (fn: () => void) => (handlers.hide = fn),
   onPageNotFound: (fn: () => void) => (handlers.notFound = fn),
+  afterFirstScreen: (fn: () => void) => fn(),
 }))
 vi.mock('@/platform/router', () => router)
 
@@ -21,11 +22,11 @@ vi.mock('@/common/utils/check-update', () => update)
 const { default: App } = await import('./App.vue')
 
 describe('App lifecycle', () => {
-  it('logs launch/show/hide, schedules the update check and opens 404 for a missing route', () => {
+  it('logs launch/show/hide, schedules the update check and opens 404 for a missing route', async () => {
     mount(App)
     handlers.launch()
     expect(logger.log).toHaveBeenCalledWith('App Launch')
-    expect(update.scheduleUpdateCheck).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(update.scheduleUpdateCheck).toHaveBeenCalledTimes(1))
     handlers.show()
     handlers.hide()
     expect(logger.log.mock.calls.map(([m]) => m)).toEqual(['App Launch', 'App Show', 'App Hide'])

@@ -1,12 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createRouter } from '@/platform/router'
+import { afterFirstScreen, createRouter } from '@/platform/router'
 import { entryPage, pages, tabBar } from '@/pages'
 import { preloadDecipher } from '@/common/request'
-import { installBoot } from '@/boot'
+import { installBoot, installOutbox } from '@/boot'
 import { installMouseParity } from '@/platform/mouse'
-import { registerAppWorker } from '@/platform/update'
+import { whenIdle } from '@/platform/idle'
 
 const app = createApp(App)
 // Stores first: the request interceptor and the first screen read the session.
@@ -16,7 +16,8 @@ installMouseParity()
 app.use(createRouter({ pages, tabBar, entry: entryPage }))
 app.mount('#app')
 // Fetched while the first screen is idle, so the first enciphered answer finds it there.
-const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
 whenIdle(() => preloadDecipher().catch(() => {}))
 // Keeps the installed versions, so the next start works offline and can run an installed update.
-registerAppWorker()
+afterFirstScreen(() => void import('@/platform/update').then((update) => update.registerAppWorker()))
+// Sends the answers earlier runs left; the outbox, IndexedDB and local files wait for the first screen.
+afterFirstScreen(() => void installOutbox())

@@ -14,14 +14,17 @@ import { COURSE, products } from '../src/db/seed/content/index'
 import { chapters } from '../src/db/seed/problems/index'
 import { cipherKeyBytes } from '../src/http/encrypt'
 import { issueToken } from '../src/services/auth'
+import { storeAnswers } from './progress-fixture'
 
 /*
  * Over real sockets, side by side in one run:
  *  1. the project's server beside a raw node:http server (bench/raw-server.ts) that runs the
  *     same SQL on the same file and answers the same bytes and headers, at 50 connections;
- *  2. the practice list and a swipe's problem-by-index, one request at a time, on the seed
- *     database and on one grown by `npm run grow` (100,000 problems, 15,000 in one chapter,
- *     10,000 users), and on the grown one at 50 connections.
+ *  2. the project's server answering a browser's Accept-Encoding beside the same calls without it;
+ *  3. the practice list, a swipe's problem-by-index and the progress screen (read again, and read
+ *     for the first time), one request at a time, on the seed database and on one grown by `npm run grow` (100,000 problems, 15,000 in
+ *     one chapter, 10,000 users), and on the grown one at 50 connections; the knowledge-point
+ *     list at 45 connections alone and beside five callers of the progress screen.
  * Rounds alternate between the sides so that a machine busy with other work slows both alike;
  * each figure is the best of its rounds. Settings: BENCH_ROUNDS (3), BENCH_SECONDS (3).
  */
@@ -30,6 +33,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = 50
 const SEQUENTIAL = 300
+// analysed answers of the caller of the progress screen, a year of them, on both databases
+const PROGRESS_ANSWERS = 2_000
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 const here = import.meta.dirname
 
 interface Call {
@@ -37,6 +43,8 @@ interface Call {
   path: string
   token: string
   body?: Record<string, unknown>
+  /** Further request headers, as a browser sends them. */
+  headers?: Record<string, string>
 }
 
 interface Server {
@@ -75,7 +83,7 @@ function send(server: Server, call: Call): Promise<{ status: number; headers: Re
         port: server.port,
         method: call.method,
         path: call.path,
-        headers: { token: call.token, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+        headers: { token: call.token, ...call.headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -94,7 +102,7 @@ async function load(server: Server, call: Call, connections: number, duration = 
     method: call.method,
     connections,
     duration,
-    headers: { token: call.token, ...(call.body ? { 'content-type': 'application/json' } : {}) },
+    headers: { token: call.token, ...call.headers, ...(call.body ? { 'content-type': 'application/json' } : {}) },
     body: call.body ? JSON.stringify(call.body) : undefined,
   })
   return {
@@ -106,9 +114,10 @@ async function load(server: Server, call: Call, connections: number, duration = 
 }
 
 /** Median milliseconds of one request at a time. */
-async function sequential(server: Server, call: Call): Promise<number> {
+async function sequential(server: Server, calls: Call | ((i: number) => Call)): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < SEQUENTIAL; i++) {
+    const call = typeof calls === 'function' ? calls(i) : calls
     const t = performance.now()
     const res = await send(server, call)
     times.push(performance.now() - t)
@@ -144,6 +153,7 @@ async function prepareSeed(dir: string) {
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await issueToken(db, user.id, 30)
+  await storeAnswers(db, user.id, PROGRESS_ANSWERS, 365)
   await db.destroy()
   const product = products.find((p) => p.CourseId === COURSE.guokao && p.MenuModelIdentifier === 'zhangjie')!
   const chapter = chapters.filter((c) => c.ProductId === product.Id).find((c) => c.Name.includes('应急应变'))!
@@ -157,6 +167,7 @@ async function prepareGrown(dir: string): Promise<Grown> {
   await seedIfEmpty(db)
   const started = performance.now()
   const grown = await growDatabase(db, DEFAULT_GROWTH)
+  await storeAnswers(db, grown.sample.userId, PROGRESS_ANSWERS, 365)
   console.log(`grown database: ${fmt(DEFAULT_GROWTH.problems)} problems (${fmt(DEFAULT_GROWTH.chapterSize)} in one chapter), ${fmt(DEFAULT_GROWTH.users)} users, in ${fmt((performance.now() - started) / 1000, 1)} s`)
   await db.destroy()
   return grown
@@ -175,6 +186,17 @@ const listCall = (token: string, set: SetRef, runId: number, startIndex: number)
 const byIndexCall = (token: string, set: SetRef, runId: number, index: number): Call => ({
   method: 'GET',
   path: `/api/Problem/GetProblemByIndex?courseId=${set.courseId}&studyLogId=${runId}&problemIndex=${index}`,
+  token,
+})
+
+const progressCall = (token: string, window: string, areaId = 0): Call => ({
+  method: 'GET',
+  path: `/api/StudyAnalysis/GetProgress?courseId=${COURSE.guokao}&window=${window}${areaId ? `&areaId=${areaId}` : ''}`,
+  token,
+})
+const knowledgePointsCall = (token: string): Call => ({
+  method: 'GET',
+  path: `/api/CourseKnowledgePoint/GetListByPage?courseId=${COURSE.guokao}&pageIndex=1&pageSize=10&type=0`,
   token,
 })
 
@@ -202,7 +224,7 @@ async function main(): Promise<void> {
 
     console.log(`\nproject server vs raw node:http, same SQL, same file, same bytes; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, best round`)
     const comparisons: [string, Call, number][] = [
-      ['CourseKnowledgePoint/GetListByPage', { method: 'GET', path: '/api/CourseKnowledgePoint/GetListByPage?courseId=101&pageIndex=1&pageSize=10&type=0', token: seed.token }, 0.8],
+      ['CourseKnowledgePoint/GetListByPage', knowledgePointsCall(seed.token), 0.8],
       ['Problem/GetPracticeProblems (enciphered)', listCall(seed.token, seed.set, runId, 0), 0.7],
     ]
     for (const [name, call, target] of comparisons) {
@@ -223,6 +245,26 @@ async function main(): Promise<void> {
       )
     }
 
+    console.log(`\nthe project's server with a browser's Accept-Encoding vs without it; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, best round`)
+    for (const [name, call] of comparisons) {
+      const browser = { ...call, headers: BROWSER }
+      const [plain, packed] = [await send(project, call), await send(project, browser)]
+      await load(project, browser, CONNECTIONS)
+      let best = { with: 0, without: 0 }
+      for (let round = 0; round < ROUNDS; round++) {
+        const w = await load(project, browser, CONNECTIONS)
+        const wo = await load(project, call, CONNECTIONS)
+        best = { with: Math.max(best.with, w.rps), without: Math.max(best.without, wo.rps) }
+      }
+      const ratio = best.with / best.without
+      const encoding = String(packed.headers['content-encoding'] ?? 'none')
+      console.log(
+        `  ${name.padEnd(42)} with ${fmt(best.with).padStart(7)} req/s   without ${fmt(best.without).padStart(7)} req/s   ` +
+          `ratio ${fmt(ratio, 2)} (target ≥ 0.9): ${verdict(ratio >= 0.9, `${name} with Accept-Encoding`)}\n` +
+          `  ${''.padEnd(42)} ${fmt(plain.body.length)} bytes, sent as ${encoding} ${fmt(packed.body.length)} bytes`,
+      )
+    }
+
     const grown = await prepareGrown(grownDir)
     const big = await start('project-server.ts', [], grownDir)
     servers.push(big)
@@ -233,12 +275,18 @@ async function main(): Promise<void> {
     const size = grown.chapterSize
 
     console.log(`\none request at a time, median of ${SEQUENTIAL} (best of ${ROUNDS} rounds); reference: the same call on the seed database`)
-    const cases: [string, Call, Call][] = [
+    let firstReads = 1_000_000
+    const cases: [string, Call | ((i: number) => Call), Call | ((i: number) => Call)][] = [
       ['practice list, first page', listCall(seed.token, seed.set, runId, 0), listCall(token, bigSet, bigRun, 0)],
       ['practice list, middle page', listCall(seed.token, seed.set, runId, 0), listCall(token, bigSet, bigRun, size / 2)],
       ['practice list, last page', listCall(seed.token, seed.set, runId, 0), listCall(token, bigSet, bigRun, size - 10)],
       ['problem by index, start', byIndexCall(seed.token, seed.set, runId, 1), byIndexCall(token, bigSet, bigRun, 1)],
       ['problem by index, last', byIndexCall(seed.token, seed.set, runId, 5), byIndexCall(token, bigSet, bigRun, size - 1)],
+      ['progress, week', progressCall(seed.token, 'week'), progressCall(token, 'week')],
+      ['progress, all days', progressCall(seed.token, 'all'), progressCall(token, 'all')],
+      // every call a region of its own (none has products), so no figures are kept from the call before
+      ['progress, week, first read', () => progressCall(seed.token, 'week', ++firstReads), () => progressCall(token, 'week', ++firstReads)],
+      ['progress, all, first read', () => progressCall(seed.token, 'all', ++firstReads), () => progressCall(token, 'all', ++firstReads)],
     ]
     for (const [name, small, large] of cases) {
       let best = { seed: Infinity, grown: Infinity }
@@ -280,6 +328,29 @@ async function main(): Promise<void> {
       console.log(
         `  ${name.padEnd(30)} p99 ${fmt(w.p99)} ms (rounds ${w.p99s}), ${fmt(w.rps)} req/s, ${w.timeouts} time-outs, ${w.bad} failed${reference}\n` +
           `  ${''.padEnd(30)} target p99 ≤ 200 ms, no time-outs: ${verdict(ok, `${name} at ${CONNECTIONS} connections`)}`,
+      )
+    }
+
+    const READERS = 5
+    const LISTERS = CONNECTIONS - READERS
+    console.log(
+      `\ngrown database: the knowledge-point list at ${LISTERS} connections alone and beside ${READERS} callers of the progress screen ` +
+        `(a candidate with ${fmt(PROGRESS_ANSWERS)} answers); ${ROUNDS} rounds of ${SECONDS} s, best round`,
+    )
+    const listLoad = knowledgePointsCall(token)
+    await load(big, listLoad, LISTERS)
+    for (const window of ['week', 'all']) {
+      let mixed = { alone: 0, beside: 0, progress: 0 }
+      for (let round = 0; round < ROUNDS; round++) {
+        const alone = await load(big, listLoad, LISTERS)
+        const [beside, readers] = await Promise.all([load(big, listLoad, LISTERS), load(big, progressCall(token, window), READERS)])
+        mixed = { alone: Math.max(mixed.alone, alone.rps), beside: Math.max(mixed.beside, beside.rps), progress: Math.max(mixed.progress, readers.rps) }
+      }
+      const share = mixed.beside / mixed.alone
+      const name = `beside progress (${window})`
+      console.log(
+        `  ${name.padEnd(30)} list ${fmt(mixed.beside).padStart(7)} req/s   alone ${fmt(mixed.alone).padStart(7)} req/s   ratio ${fmt(share, 2)} (target ≥ 0.8): ` +
+          `${verdict(share >= 0.8, `knowledge points ${name}`)}; progress meanwhile ${fmt(mixed.progress)} req/s`,
       )
     }
   } finally {

@@ -1,19 +1,24 @@
-import { createCipheriv, createHash } from 'node:crypto'
+import { createCipheriv } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import Database from 'better-sqlite3'
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { loadConfig } from '../src/config'
+import type { DB } from '../src/db/schema'
 import { cipherKeyBytes } from '../src/http/encrypt'
 import { securityHeaderSets } from '../src/http/security-headers'
-import { articleItem, type ArticleRow } from '../src/routes/CourseKnowledgePoint'
-import { problemRecord, runRecord, type AnswerRow, type OptionRow, type ProblemRow, type ReferenceRow, type RunRow } from '../src/services/problems'
+import { ARTICLE_QUERIES, articleItem, type ArticleRow } from '../src/routes/CourseKnowledgePoint'
+import { chapterOfProduct, menuOfProduct } from '../src/routes/Problem'
+import { hashToken, sessionOf } from '../src/services/auth/tokens'
+import { LIST_QUERIES, problemRecord, runRecord, type AnswerRow, type OptionRow, type ProblemRow, type ReferenceRow, type RunRow } from '../src/services/problems'
 
 /*
  * The yardstick of the HTTP benchmark: node:http and better-sqlite3 with statements prepared
- * once, running the SQL the project's query builder sends for two calls, in the same order, on
- * the same database file, and answering the same bytes and headers (rows become records through
- * the project's own functions; the security headers are the project's, taken once). Nothing else: no routing table, no schema validation, no hooks, no
- * log, no query builder. Started by bench/http.ts with the file as its argument;
- * it sends its port to the parent.
+ * once, running the SQL that the project's own query builders compile to for two calls, in the
+ * same order, on the same database file, and answering the same bytes and headers (rows become
+ * records through the project's own functions; the security headers are the project's, taken
+ * once). Nothing else: no routing table, no schema validation, no hooks, no log, no query
+ * builder at run time. Started by bench/http.ts with the file as its argument; it sends its port
+ * to the parent.
  */
 
 const file = process.argv[2]
@@ -26,50 +31,57 @@ const KEY = cipherKeyBytes(config.responseCipherKey)
 const IV = Buffer.from(config.responseCipherIv)
 // the security headers every API answer carries, as one plain object
 const SECURITY = Object.fromEntries(securityHeaderSets(config).others)
-const q = (sql: string) => db.prepare(sql)
-const lists = new Map<string, Database.Statement>()
-/** A statement with an `in (?, …)` list of `n` places, prepared once per length. */
-function withList(sql: string, n: number): Database.Statement {
-  const text = sql.replace('(…)', `(${Array.from({ length: n }, () => '?').join(', ')})`)
-  let statement = lists.get(text)
-  if (!statement) lists.set(text, (statement = db.prepare(text)))
-  return statement
-}
-
-const session = q(
-  'select "users"."id" as "userId", "users"."is_tourist" as "isTourist" from "user_tokens" inner join "users" on "users"."id" = "user_tokens"."user_id" where "user_tokens"."token_hash" = ? and "user_tokens"."expires_at" > ?',
-)
-const kpRows = q(
-  'select "k"."id", "k"."name", "k"."cover", "k"."summary", "k"."author", "k"."added_at", "k"."read_count" from "knowledge_points" as "k" inner join "knowledge_point_courses" as "kc" on "kc"."knowledge_point_id" = "k"."id" where "kc"."course_id" = ? order by "k"."order_no", "k"."added_at" desc, "k"."id" limit ? offset ?',
-)
-const kpCount = q(
-  'select count(*) as "n" from "knowledge_points" as "k" inner join "knowledge_point_courses" as "kc" on "kc"."knowledge_point_id" = "k"."id" where "kc"."course_id" = ?',
-)
-const menu = q('select "id", "menu_identifier", "exam_mode" from "course_menus" where "id" = ? and "product_id" = ? and "course_id" = ?')
-const chapter = q('select "id" from "problem_chapters" where "id" = ? and "product_id" = ?')
-const setCount = q('select count(*) as "n" from "problem_set_items" as "s" where "s"."menu_id" = ? and "s"."chapter_id" = ?')
-const run = q('select * from "study_item_logs" where "id" = ? and "user_id" = ?')
-const page = q(
-  'select "s"."problem_id" from "problem_set_items" as "s" where "s"."menu_id" = ? and "s"."chapter_id" = ? order by "s"."order_no", "s"."problem_id" limit ? offset ?',
-)
-const PROBLEMS = 'select "id", "type_id", "title", "parent_title", "source", "score", "answers", "ai_evaluation_str" from "problems" where "id" in (…)'
-const OPTIONS = 'select "problem_id", "option_tag", "content", "is_right" from "problem_options" where "problem_id" in (…) order by "problem_id", "order_no"'
-const REFERENCES = 'select "problem_id", "content" from "problem_reference_answers" where "problem_id" in (…) order by "problem_id", "order_no"'
-const FAVS = 'select "problem_id" from "problem_favs" where "user_id" = ? and "course_id" = ? and "problem_id" in (…)'
-const COUNTS =
-  'select "problem_id", count(distinct "study_log_id") as "runs" from "study_item_details" where "user_id" = ? and "course_id" = ? and "problem_id" in (…) group by "problem_id"'
-const DETAILS =
-  'select "id", "problem_id", "answer", "ai_analysis", "analysis", "is_right", "user_score" from "study_item_details" where "user_id" = ? and "study_log_id" = ? and "problem_id" in (…) order by "id" desc'
-const RECORDINGS =
-  'select "id", "study_detail_id", "audio_url" from "audio_recording_logs" where "user_id" = ? and "study_detail_id" in (…) order by "id" desc'
 
 type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+// The SQL comes from the project's query builders, compiled once without a connection; running it
+// is done here, straight on the driver.
+const compiler = new Kysely<DB>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (k) => new SqliteIntrospector(k),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+})
+type Built<A> = { statement: (db: Kysely<DB>, shape?: number) => { sql: string; values: (args: A) => unknown[] } }
+
+/** The project's query prepared on the driver, once per shape (the length of an id list). */
+function onDriver<A>(query: Built<A>) {
+  const byShape = new Map<number, { statement: Database.Statement; values: (args: A) => unknown[] }>()
+  const of = (shape: number) => {
+    let found = byShape.get(shape)
+    if (!found) {
+      const { sql, values } = query.statement(compiler, shape)
+      byShape.set(shape, (found = { statement: db.prepare(sql), values }))
+    }
+    return found
+  }
+  return {
+    all: (args: A, shape = 0): Row[] => {
+      const { statement, values } = of(shape)
+      return statement.all(...values(args)) as Row[]
+    },
+    get: (args: A, shape = 0): Row | undefined => {
+      const { statement, values } = of(shape)
+      return statement.get(...values(args)) as Row | undefined
+    },
+  }
+}
+
+const session = onDriver(sessionOf)
+const kpRows = onDriver(ARTICLE_QUERIES.all.rows)
+const kpCount = onDriver(ARTICLE_QUERIES.all.count)
+const menu = onDriver(menuOfProduct)
+const chapter = onDriver(chapterOfProduct)
+const q = Object.fromEntries(Object.entries(LIST_QUERIES).map(([name, query]) => [name, onDriver(query as Built<never>)])) as {
+  [K in keyof typeof LIST_QUERIES]: ReturnType<typeof onDriver<Parameters<(typeof LIST_QUERIES)[K]>[1]>>
+}
 
 function caller(req: IncomingMessage): { userId: number; isTourist: boolean } | null {
   const token = req.headers.token
   if (typeof token !== 'string') return null
-  const hash = createHash('sha256').update(token, 'utf8').digest('base64url')
-  const row = session.get(hash, new Date().toISOString()) as Row | undefined
+  const row = session.get({ hash: hashToken(token), now: new Date().toISOString() })
   return row ? { userId: row.userId, isTourist: row.isTourist === 1 } : null
 }
 
@@ -91,8 +103,9 @@ function knowledgePoints(url: URL): string {
   const courseId = Number(url.searchParams.get('courseId'))
   const pageIndex = Number(url.searchParams.get('pageIndex'))
   const pageSize = Number(url.searchParams.get('pageSize'))
-  const rows = kpRows.all(courseId, pageSize, (pageIndex - 1) * pageSize) as Row[]
-  const total = kpCount.get(courseId) as Row
+  const args = { courseId, type: 0, limit: pageSize, offset: (pageIndex - 1) * pageSize }
+  const rows = kpRows.all(args)
+  const total = kpCount.get(args)!
   const items = rows.map((r) => articleItem(r as ArticleRow))
   return JSON.stringify({ code: 0, msg: '成功', data: { Data: items, ItemCount: items.length, TotalCount: Number(total.n) } })
 }
@@ -109,26 +122,29 @@ function groupBy(rows: Row[]): Map<number, Row[]> {
 
 // A registered caller continuing his own run of a chapter, unfiltered: the case the bench sends.
 function practiceList(body: Row, userId: number): string | null {
-  const m = menu.get(body.menuId, body.productId, body.courseId) as Row | undefined
+  const m = menu.get({ menuId: body.menuId, productId: body.productId, courseId: body.courseId })
   if (!m || m.menu_identifier !== 'zhangjie') return null
   const chapterId = body.catalogId ?? body.itemId
-  if (!chapter.get(chapterId, body.productId)) return null
-  const count = Number((setCount.get(m.id, chapterId) as Row).n)
-  const r = run.get(body.studyLogId, userId) as Row | undefined
+  if (!chapter.get({ chapterId, productId: body.productId })) return null
+  const set = { menuId: m.id, chapterId, userId: 0, courseId: 0, pattern: '', limit: 0, offset: 0 }
+  const count = Number(q.setSize.get(set)!.last ?? -1) + 1
+  const r = q.ownRun.get({ runId: body.studyLogId, userId })
   if (!r || r.problem_count !== count) return null
   const start = body.startIndex
-  const ids = start < count ? (page.all(m.id, chapterId, body.pageSize, start) as Row[]).map((x) => x.problem_id as number) : []
-  const problems = withList(PROBLEMS, ids.length).all(...ids) as Row[]
-  const options = groupBy(withList(OPTIONS, ids.length).all(...ids) as Row[])
-  const references = groupBy(withList(REFERENCES, ids.length).all(...ids) as Row[])
-  const favs = new Set((withList(FAVS, ids.length).all(userId, body.courseId, ...ids) as Row[]).map((f) => f.problem_id))
-  const counts = new Map((withList(COUNTS, ids.length).all(userId, body.courseId, ...ids) as Row[]).map((c) => [c.problem_id, Number(c.runs)]))
+  const ids: number[] = start < count ? q.pageByPlace.all({ ...set, limit: body.pageSize, offset: start }).map((x) => x.problem_id) : []
+  const n = ids.length
+  const mine = { ids, userId, courseId: body.courseId }
+  const problems = q.problemRows.all({ ids }, n)
+  const options = groupBy(q.optionRows.all({ ids }, n))
+  const references = groupBy(q.referenceRows.all({ ids }, n))
+  const favs = new Set(q.favRows.all(mine, n).map((f) => f.problem_id))
+  const counts = new Map(q.practiceCounts.all(mine, n).map((c) => [c.problem_id, Number(c.runs)]))
   const latest = new Map<number, Row>()
-  for (const d of withList(DETAILS, ids.length).all(userId, r.id, ...ids) as Row[]) if (!latest.has(d.problem_id)) latest.set(d.problem_id, d)
+  for (const d of q.runAnswers.all({ ids, userId, runId: r.id }, n)) if (!latest.has(d.problem_id)) latest.set(d.problem_id, d)
   const audio = new Map<number, Row>()
-  const detailIds = [...latest.values()].map((d) => d.id)
+  const detailIds = [...latest.values()].map((d) => d.id as number)
   if (detailIds.length) {
-    for (const a of withList(RECORDINGS, detailIds.length).all(userId, ...detailIds) as Row[]) if (!audio.has(a.study_detail_id)) audio.set(a.study_detail_id, a)
+    for (const a of q.answerRecordings.all({ ids: detailIds, userId }, detailIds.length)) if (!audio.has(a.study_detail_id)) audio.set(a.study_detail_id, a)
   }
   const byId = new Map(problems.map((p) => [p.id, p]))
   const data = ids.flatMap((id) => {

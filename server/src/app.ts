@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import compress from '@fastify/compress'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -12,6 +11,7 @@ import { migrateToLatest } from './db/migrate'
 import type { DB } from './db/schema'
 import { IMMUTABLE, REVALIDATE } from './http/cache-control'
 import { installCors } from './http/cors'
+import { installCompression } from './http/compression'
 import { installResponseCipher } from './http/encrypt'
 import { ok } from './http/envelope'
 import { drainSockets } from './http/drain'
@@ -151,8 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     iv: config.responseCipherIv,
   })
 
-  // API answers above 1 KiB go out compressed (after the cipher, so the enciphered text is what shrinks)
-  await app.register(compress, { threshold: 1024, globalDecompression: false })
+  await installCompression(app, config.encryptResponses)
   app.get('/api/health', async () => ok({ status: 'ok' }))
   installHealthCheck(app)
   // One socket server for every route; each route checks its own frame size below this cap.

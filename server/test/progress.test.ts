@@ -1,4 +1,4 @@
-import { CompiledQuery, Migrator } from 'kysely'
+import { CompiledQuery, Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
 import { COURSE, products } from '../src/db/seed/content/index'
@@ -51,6 +51,37 @@ async function startMockRun(t: TestApp, token: string): Promise<number> {
   return body.StudyItemLog.Id
 }
 
+interface StoredAnswer {
+  daysAgo: number
+  problemId: number
+  typeId: number
+  score: number
+  dims: Dims
+  seconds?: number
+  cpm?: number | null
+  fillers?: number
+}
+
+/** One analysed answer of a user, stored `daysAgo` days back as the Add endpoint stores it. */
+async function storeAnswer(t: TestApp, now: Date, user: number, courseId: number, o: StoredAnswer) {
+  const at = new Date(now.getTime() - o.daysAgo * DAY_MS)
+  const run = await t.db
+    .insertInto('study_item_logs')
+    .values({ user_id: user, course_id: courseId, product_id: mockProduct.Id, menu_id: mockProduct.MenuId, created_at: at.toISOString(), updated_at: at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const detail = await t.db
+    .insertInto('study_item_details')
+    .values({ user_id: user, study_log_id: run.id, course_id: courseId, problem_id: o.problemId, answer: '答', is_right: 1, user_score: o.score, ai_analysis: '', created_at: at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const analysis = analysisOf(o.dims, { seconds: o.seconds ?? 0, charsPerMinute: o.cpm ?? null, fillers: o.fillers ?? 0 })
+  await t.db
+    .insertInto('study_answer_figures')
+    .values(answerFigures({ detailId: detail.id, userId: user, courseId, typeId: o.typeId, full: 20, score: o.score, analysis, examMode: false, roomAnswerSeconds: 0, at }))
+    .execute()
+}
+
 describe('progress figures', () => {
   let t: TestApp
   let alice: { userId: number; token: string }
@@ -59,25 +90,7 @@ describe('progress figures', () => {
   const now = new Date()
   const today = chinaDay(now)
 
-  /** One analysed answer of a user, stored `daysAgo` days back as the Add endpoint stores it. */
-  async function stored(user: number, courseId: number, o: { daysAgo: number; problemId: number; typeId: number; score: number; dims: Dims; seconds?: number; cpm?: number | null; fillers?: number }) {
-    const at = new Date(now.getTime() - o.daysAgo * DAY_MS)
-    const run = await t.db
-      .insertInto('study_item_logs')
-      .values({ user_id: user, course_id: courseId, product_id: mockProduct.Id, menu_id: mockProduct.MenuId, created_at: at.toISOString(), updated_at: at.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const detail = await t.db
-      .insertInto('study_item_details')
-      .values({ user_id: user, study_log_id: run.id, course_id: courseId, problem_id: o.problemId, answer: '答', is_right: 1, user_score: o.score, ai_analysis: '', created_at: at.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const analysis = analysisOf(o.dims, { seconds: o.seconds ?? 0, charsPerMinute: o.cpm ?? null, fillers: o.fillers ?? 0 })
-    await t.db
-      .insertInto('study_answer_figures')
-      .values(answerFigures({ detailId: detail.id, userId: user, courseId, typeId: o.typeId, full: 20, score: o.score, analysis, examMode: false, roomAnswerSeconds: 0, at }))
-      .execute()
-  }
+  const stored = (user: number, courseId: number, o: StoredAnswer) => storeAnswer(t, now, user, courseId, o)
 
   beforeAll(async () => {
     t = await makeTestApp()
@@ -188,6 +201,45 @@ describe('progress figures', () => {
     }
     expect(await plan(seriesQuery(t.db, scope))).not.toMatch(/TEMP B-TREE/)
     expect(await plan(daysQuery(t.db, scope))).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('figures read again', () => {
+  it('are those of the answers as they are now: a new answer, in this window or another, shows at the next read', async () => {
+    const t = await makeTestApp()
+    try {
+      const now = new Date()
+      const { userId, token } = await makeUser(t, { phone: '13900000236' })
+      const read = async (window: string) => {
+        const res = await t.app.inject({ method: 'GET', url: `/api/StudyAnalysis/GetProgress?courseId=${COURSE.guokao}&window=${window}`, headers: { token } })
+        return (readEnvelope<Json>(res, t.config) as Json).data.Summary
+      }
+      await storeAnswer(t, now, userId, COURSE.guokao, { daysAgo: 0, problemId: 1, typeId: TYPE.analysis, score: 10, dims: flat(50) })
+      expect(await read('week')).toMatchObject({ Answers: 1, Average: 50 })
+      expect(await read('week')).toMatchObject({ Answers: 1, Average: 50 })
+      await storeAnswer(t, now, userId, COURSE.guokao, { daysAgo: 0, problemId: 2, typeId: TYPE.analysis, score: 20, dims: flat(100) })
+      expect(await read('week')).toMatchObject({ Answers: 2, Average: 75 })
+      expect(await read('month')).toMatchObject({ Answers: 2, Average: 75 })
+      // an answer outside the week, older than the latest: the other windows change, the week does not
+      await storeAnswer(t, now, userId, COURSE.guokao, { daysAgo: 20, problemId: 3, typeId: TYPE.analysis, score: 0, dims: flat(0) })
+      expect(await read('week')).toMatchObject({ Answers: 2, Average: 75 })
+      expect(await read('month')).toMatchObject({ Answers: 3, Average: 50 })
+      // another course's answer is no answer of this course
+      await storeAnswer(t, now, userId, COURSE.shengkao, { daysAgo: 0, problemId: 1, typeId: TYPE.analysis, score: 0, dims: flat(0) })
+      expect(await read('all')).toMatchObject({ Answers: 3, Average: 50 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.runIf(TEST_DIALECT === 'sqlite')('know whether the answers changed from the index alone', async () => {
+    const t = await makeTestApp()
+    try {
+      const plan = await sql<{ detail: string }>`explain query plan select count(*), max("detail_id") from "study_answer_figures" where "user_id" = 1 and "course_id" = 101`.execute(t.db)
+      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/COVERING INDEX study_answer_figures_user_day_idx/)
+    } finally {
+      await t.close()
+    }
   })
 })
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_COMPRESS_THRESHOLD } from '../src/http/compression'
 import { ok } from '../src/http/envelope'
 import { makeTestApp, readEnvelope, type TestApp } from './helpers'
 
@@ -76,26 +77,30 @@ describe('serving the built app', () => {
 })
 
 describe('compressed API answers', () => {
+  // above and below the API's threshold; both above the 1 KiB of static files
+  const long = ok({ Items: Array.from({ length: 600 }, (_, i) => ({ Id: i, Title: `第${i}题` })) })
+  const middle = ok({ Items: Array.from({ length: 100 }, (_, i) => ({ Id: i, Title: `第${i}题` })) })
+
   it.each([
     ['a long answer', 'Course/Long', 'gzip', 'gzip'],
     ['a long answer, brotli preferred', 'Course/Long', 'br;q=1, gzip;q=0.5', 'br'],
-    ['a long enciphered answer', 'Problem/Long', 'gzip', 'gzip'],
-    ['a short answer', 'Course/Short', 'gzip', undefined],
+    ['a long enciphered answer', 'Problem/Long', 'gzip', undefined],
+    ['an answer under the threshold', 'Course/Middle', 'gzip', undefined],
     ['a long answer to a client that takes none', 'Course/Long', undefined, undefined],
   ])('%s goes out with content-encoding %s → %s', async (_case, path, accepts, encoding) => {
     const t = await makeTestApp({ seed: false })
     try {
-      const long = ok({ Items: Array.from({ length: 200 }, (_, i) => ({ Id: i, Title: `第${i}题` })) })
-      const short = ok({ Id: 1 })
       t.app.get('/api/Course/Long', async () => long)
       t.app.get('/api/Problem/Long', async () => long)
-      t.app.get('/api/Course/Short', async () => short)
+      t.app.get('/api/Course/Middle', async () => middle)
       const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, headers: accepts ? { 'accept-encoding': accepts } : {} })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-encoding']).toBe(encoding)
       const raw = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+      if (path.endsWith('Long') && !encoding) expect(raw.length).toBeGreaterThan(API_COMPRESS_THRESHOLD)
+      if (path.endsWith('Middle')) expect(raw.length).toBeGreaterThan(1024)
       const plain = { ...res, body: raw.toString('utf8'), json: () => JSON.parse(raw.toString('utf8')) }
-      expect(readEnvelope(plain as typeof res, t.config)).toEqual(path.endsWith('Short') ? short : long)
+      expect(readEnvelope(plain as typeof res, t.config)).toEqual(path.endsWith('Middle') ? middle : long)
       expect(res.headers.encrypt).toBe(path.startsWith('Problem/') ? '1' : undefined)
     } finally {
       await t.close()

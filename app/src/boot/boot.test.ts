@@ -48,7 +48,7 @@ describe('installBoot', () => {
   it("gives the outbox the signed-in account, and a sign-in sends that account's waiting answers at once", async () => {
     const outbox = resetAnswerOutbox(memoryOutboxStore())
     const flush = vi.spyOn(outbox, 'flush')
-    installOutbox()
+    await installOutbox()
     const user = useUserStore()
     user.setState({ token: 'tourist', isVisitor: true, userData: null })
     await Promise.resolve()

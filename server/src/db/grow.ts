@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable, Kysely } from 'kysely'
 import { hashToken } from '../services/auth/tokens'
+import { refreshPracticeTargets } from '../services/progress/targets'
 import type { DB } from './schema'
 import { searchText } from './search-text'
 import { COURSE, products } from './seed/content/index'
@@ -133,6 +134,8 @@ export async function growDatabase(db: Kysely<DB>, plan: GrowthPlan = DEFAULT_GR
       )
       n += size
     }
+
+    await refreshPracticeTargets(trx)
 
     const created = now.toISOString()
     const expires = new Date(now.getTime() + 365 * 24 * 3600 * 1000).toISOString()

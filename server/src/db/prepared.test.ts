@@ -42,4 +42,16 @@ describe('prepared queries', () => {
     // text that looks like SQL is a value like any other
     expect(await run(one, ["a' or '1'='1"], '-')).toEqual([])
   })
+
+  it('hands out its SQL and the values for some arguments, which run straight on the driver give the same rows', async () => {
+    const raw = new Database(':memory:')
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
+    open.push(db)
+    await sql`create table app_meta (key text primary key, value text not null)`.execute(db)
+    await db.insertInto('app_meta').values(['a', 'b', 'c'].map((key, i) => ({ key, value: String(i) }))).execute()
+    const args = { keys: ['c', 'a', 'b'], above: '0', limit: 5 }
+    const { sql: text, values } = byKeys.statement(db, 3)
+    expect(values(args)).toEqual(['c', 'a', 'b', '0', 5])
+    expect(raw.prepare(text).all(...values(args))).toEqual(await byKeys(db, args, 3))
+  })
 })

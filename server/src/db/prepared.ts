@@ -30,18 +30,29 @@ export function prepared<A extends object, R>(build: (db: Kysely<DB>, slots: Slo
     value: (name) => ({ [SLOT]: { name, index: -1 } }) as never,
     items: (name, count) => Array.from({ length: count }, (_, index) => ({ [SLOT]: { name, index } })) as never,
   }
-  const compile = (db: Kysely<DB>, args: A, shape: number) => {
+  const compiledFor = (db: Kysely<DB>, shape: number) => {
     let byShape = compiled.get(db)
     if (!byShape) compiled.set(db, (byShape = new Map()))
     let query = byShape.get(shape)
     if (!query) byShape.set(shape, (query = build(db, slots, shape).compile()))
+    return query
+  }
+  const valuesOf = (query: CompiledQuery<R>, args: A) => {
     const values = args as Record<string, unknown>
-    const parameters = query.parameters.map((p) => {
+    return query.parameters.map((p) => {
       if (!isSlot(p)) return p
       const { name, index } = p[SLOT]
       return index < 0 ? values[name] : (values[name] as unknown[])[index]
     })
-    return { query, parameters }
+  }
+  const compile = (db: Kysely<DB>, args: A, shape: number) => {
+    const query = compiledFor(db, shape)
+    return { query, parameters: valuesOf(query, args) }
+  }
+  /** The SQL text for a shape and the values it takes for some arguments, for a caller that runs it itself. */
+  const statement = (db: Kysely<DB>, shape = 0) => {
+    const query = compiledFor(db, shape)
+    return { sql: query.sql, values: (args: A) => valuesOf(query, args) }
   }
   /** The rows at once where the database can read now (SQLite with its connection free), else undefined. */
   const now = (db: Kysely<DB>, args: A, shape = 0): R[] | undefined => {
@@ -56,5 +67,5 @@ export function prepared<A extends object, R>(build: (db: Kysely<DB>, slots: Slo
     if (rows) return rows as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
-  return Object.assign(run, { now })
+  return Object.assign(run, { now, statement })
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { withLocks } from './locks'
 import { migrateToLatest, migrateToNothing } from './migrate'
 import type { DB } from './schema'
+import { refreshPracticeTargets } from '../services/progress/targets'
 import { alignIdSequences } from './sequences'
 import { seedContent } from './seed/content-seed'
 import { seedLessons } from './seed/lessons/index'
@@ -34,6 +35,7 @@ async function mark(db: Kysely<DB>, key: string): Promise<void> {
 async function seedAll(trx: Kysely<DB>): Promise<void> {
   await seedContent(trx)
   await seedProblems(trx)
+  await refreshPracticeTargets(trx)
   for (const part of LATER_PARTS) {
     await part.seed(trx)
     await mark(trx, part.key)

@@ -68,6 +68,8 @@ export function articleItem(r: ArticleRow) {
 
 const all = articles(false)
 const byType = articles(true)
+/** The page's queries, for the bench's raw yardstick. */
+export const ARTICLE_QUERIES = { all, byType }
 
 export default async function (app: App) {
   app.get(

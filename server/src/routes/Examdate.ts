@@ -9,10 +9,14 @@ export const EXAM_TIME_ZONE = 'Asia/Shanghai'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+// en-CA formats as YYYY-MM-DD; one formatter per zone, since building one costs far more than using it
+const DATE_FORMATS = new Map<string, Intl.DateTimeFormat>()
+
 /** Today's date as YYYY-MM-DD in the given zone. */
 export function localDate(now: Date, timeZone = EXAM_TIME_ZONE): string {
-  // en-CA formats as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  let format = DATE_FORMATS.get(timeZone)
+  if (!format) DATE_FORMATS.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
+  return format.format(now)
 }
 
 /** Whole days from `today` to `examDate` (both YYYY-MM-DD); negative once the day has passed. */

@@ -74,7 +74,7 @@ export function pageStart(q: { startIndex?: number; pageIndex?: number; pageSize
 }
 
 // asked by every list request, before the set is read
-const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: number }, { id: number; menu_identifier: string; exam_mode: number }>((db, slot) =>
+export const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: number }, { id: number; menu_identifier: string; exam_mode: number }>((db, slot) =>
   db
     .selectFrom('course_menus')
     .select(['id', 'menu_identifier', 'exam_mode'])
@@ -82,7 +82,7 @@ const menuOfProduct = prepared<{ menuId: number; productId: number; courseId: nu
     .where('product_id', '=', slot.value('productId'))
     .where('course_id', '=', slot.value('courseId')),
 )
-const chapterOfProduct = prepared<{ chapterId: number; productId: number }, { id: number }>((db, slot) =>
+export const chapterOfProduct = prepared<{ chapterId: number; productId: number }, { id: number }>((db, slot) =>
   db.selectFrom('problem_chapters').select('id').where('id', '=', slot.value('chapterId')).where('product_id', '=', slot.value('productId')),
 )
 

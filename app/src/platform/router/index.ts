@@ -15,6 +15,7 @@ export {
   startPullDownRefresh,
   stopPullDownRefresh,
   pageScrollTo,
+  afterFirstScreen,
 } from './router'
 export {
   onLoad,

@@ -13,6 +13,7 @@ import type {
 } from './types'
 import { parseTarget, type Target } from './query'
 import { HistorySync } from './history'
+import { whenIdle } from '../idle'
 import {
   createPageRecord,
   toPageInstance,
@@ -125,6 +126,14 @@ function fireApp<K extends keyof AppHookMap>(name: K, ...args: Parameters<AppHoo
   for (const fn of [...appHooks[name]]) {
     guarded(`app ${name} handler`, () => (fn as (...a: Parameters<AppHookMap[K]>) => void)(...args))
   }
+}
+
+let firstScreen: (() => void) | undefined
+const firstScreenShown = new Promise<void>((resolve) => (firstScreen = resolve))
+
+/** Runs `run` once the app's first page is drawn and ready and the browser is idle after it: work the first screen does not need. */
+export function afterFirstScreen(run: () => void): void {
+  void firstScreenShown.then(() => whenIdle(run))
 }
 
 export const ROUTER_KEY: InjectionKey<Router> = Symbol('router')
@@ -328,6 +337,7 @@ export class Router {
     await nextTick()
     page.ready = true
     this.fire(page, 'ready')
+    firstScreen?.()
   }
 
   private visibilityChanged(): void {

@@ -1,8 +1,3 @@
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import './ui.css'
-
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -34,58 +29,31 @@ export interface SystemModalResult {
   cancel: boolean
 }
 
-const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+// The toast and the loading layer share one slot, as on the phone: each replaces the other. Vant's
+// layers load on first use; every call waits on the same load, so they still happen in call order.
+type Layers = typeof import('./vant-layers')
+let layers: Promise<Layers> | undefined
+const load = () => (layers ??= import('./vant-layers'))
+/** Runs on the layers once loaded; closing what was never loaded does nothing. */
+const closing = (run: (l: Layers) => void) => void layers?.then(run)
 
-// The toast and the loading layer share one slot, as on the phone: each replaces the other.
 export function showToast(options: ToastOptions): void {
-  // Text-only is what nearly every caller wants; an icon must be asked for.
-  const icon = options.icon ?? 'none'
-  vantToast({
-    type: TOAST_TYPES[icon],
-    message: options.title,
-    duration: options.duration ?? 1500,
-    forbidClick: options.mask ?? false,
-    className: icon === 'none' ? 'yt-toast yt-toast--text' : 'yt-toast yt-toast--icon',
-    wordBreak: 'break-word',
-  })
+  void load().then((l) => l.showToast(options))
 }
 
 export function hideToast(): void {
-  closeToast()
+  closing((l) => l.hideToast())
 }
 
 export function showLoading(options: LoadingOptions = {}): void {
-  showLoadingToast({
-    message: options.title ?? '',
-    duration: 0,
-    forbidClick: options.mask ?? false,
-    className: 'yt-toast yt-toast--icon',
-    loadingType: 'spinner',
-  })
+  void load().then((l) => l.showLoading(options))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  closing((l) => l.hideLoading())
 }
 
 /** The phone system's own alert; on the web it is drawn like an iOS alert. */
 export function showSystemModal(options: SystemModalOptions): Promise<SystemModalResult> {
-  return showDialog({
-    title: options.title,
-    message: options.content,
-    showCancelButton: options.showCancel,
-    cancelButtonText: options.cancelText,
-    confirmButtonText: options.confirmText,
-    cancelButtonColor: options.cancelColor,
-    confirmButtonColor: options.confirmColor,
-    className: 'yt-system-modal',
-    overlayClass: 'yt-system-modal__overlay',
-    // A system alert stays up while the page address changes underneath it.
-    closeOnPopstate: false,
-    closeOnClickOverlay: false,
-    width: 270,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return load().then((l) => l.showSystemModal(options))
 }

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
 // Vant's style entries import CSS files, which Node cannot load; the look is not under test here.
@@ -17,9 +17,16 @@ const base: SystemModalOptions = {
   showCancel: true,
 }
 
+// Vant's layers load on first use; once loaded, a call reaches them a microtask later and Vue draws on the next ticks
+beforeAll(() => import('./vant-layers'))
+async function drawn(): Promise<void> {
+  await import('./vant-layers')
+  await nextTick()
+  await nextTick()
+}
+
 async function rendered(): Promise<HTMLElement> {
-  await nextTick()
-  await nextTick()
+  await drawn()
   const dialog = document.querySelector<HTMLElement>('.yt-system-modal')
   if (!dialog) throw new Error('no system modal in the page')
   return dialog
@@ -28,7 +35,7 @@ async function rendered(): Promise<HTMLElement> {
 afterEach(async () => {
   closeDialog()
   hideToast()
-  await nextTick()
+  await drawn()
 })
 
 describe('system modal', () => {
@@ -70,7 +77,7 @@ describe('toast', () => {
     { icon: 'error' as const, text: false },
   ])('icon $icon: text-only = $text', async ({ icon, text }) => {
     showToast({ title: '请求错误', icon })
-    await nextTick()
+    await drawn()
     const toast = document.querySelector<HTMLElement>('.yt-toast')!
     expect(toast.textContent).toContain('请求错误')
     expect(toast.classList.contains('van-toast--text')).toBe(text)

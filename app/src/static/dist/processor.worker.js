@@ -153,14 +153,23 @@
           const rest = r - whole;
           const scale = 1 / r;
           if (whole === 2) {
+            let f = p - n;
             while (n <= last && k < size) {
-              const f = p - n;
               const t = f + rest;
-              const w = t < 1 ? t : 1;
-              out[k++] = (x[n] * (1 - f) + x[n + 1] + x[n + 2] * w + x[n + 3] * (t - w)) * scale;
-              p += r;
-              n = p | 0;
+              const a0 = x[n];
+              const a1 = x[n + 1];
+              const a2 = x[n + 2];
+              if (t < 1) {
+                out[k++] = (a0 * (1 - f) + a1 + a2 * t) * scale;
+                n += 2;
+                f = t;
+              } else {
+                out[k++] = (a0 * (1 - f) + a1 + a2 + x[n + 3] * (t - 1)) * scale;
+                n += 3;
+                f = t - 1;
+              }
             }
+            p = n + f;
           }
           while (n <= last && k < size) {
             const f = p - n;

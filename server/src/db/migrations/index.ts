@@ -18,6 +18,7 @@ import * as m017 from './017_textbook'
 import * as m022a from './022a_costly_paths'
 import * as m022b from './022b_upload_quota'
 import * as m022c from './022c_idempotency_keys'
+import * as m024 from './024_practice_targets'
 
 /**
  * Every migration, in the order they apply. Append new ones at the end with the next number;
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '022a_costly_paths': m022a,
   '022b_upload_quota': m022b,
   '022c_idempotency_keys': m022c,
+  '024_practice_targets': m024,
 }

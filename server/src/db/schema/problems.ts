@@ -92,6 +92,29 @@ export interface ProblemSetItemsTable {
   set_index: number
 }
 
+/**
+ * Where to practise a question type in a course and region (area 0: every region without products
+ * of its own), worked out from the sets whenever the content is written.
+ */
+export interface PracticeTargetsTable {
+  course_id: number
+  area_id: number
+  type_id: number
+  product_id: number
+  /** The product's place among the type's lists: 1 for the best over all products, 2 for the best of the rest, … */
+  rank: number
+  /** The menu's kind: zhangjie, mianshimoni or mianshishizhan. */
+  kind: string
+  menu_id: number
+  /** The chapter; 0 for a menu's own set. */
+  item_id: number
+  is_mock: number
+  /** Problems of the type in the set. */
+  problems: number
+  /** The chapter's name, or the product's for a menu's own set. */
+  title: string
+}
+
 /** One stored answer of a user to a problem in a run; every evaluation stores a new one. */
 export interface StudyItemDetailsTable {
   id: Generated<number>
@@ -178,6 +201,7 @@ export interface ProblemTables {
   problem_reference_answers: ProblemReferenceAnswersTable
   problem_chapters: ProblemChaptersTable
   problem_set_items: ProblemSetItemsTable
+  practice_targets: PracticeTargetsTable
   study_item_details: StudyItemDetailsTable
   study_answer_figures: StudyAnswerFiguresTable
   problem_favs: ProblemFavsTable

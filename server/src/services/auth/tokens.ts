@@ -34,7 +34,7 @@ export async function issueToken(db: Kysely<DB>, userId: number, ttlDays: number
 }
 
 // asked by nearly every request: one lookup on the unique token hash, then the user's row
-const sessionOf = prepared<{ hash: string; now: string }, { userId: number; isTourist: number }>((db, slot) =>
+export const sessionOf = prepared<{ hash: string; now: string }, { userId: number; isTourist: number }>((db, slot) =>
   db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')

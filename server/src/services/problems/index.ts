@@ -392,3 +392,9 @@ export function resumeStart(lastIndex: number, length: number): number {
   if (lastIndex > length - 3) return length - 5
   return lastIndex - 2
 }
+
+/**
+ * The queries a continued, unfiltered practice list runs, in the order it runs them: the bench's
+ * raw yardstick sends the SQL they compile to, so the two cannot drift apart.
+ */
+export const LIST_QUERIES = { setSize, ownRun, pageByPlace, problemRows, optionRows, referenceRows, favRows, practiceCounts, runAnswers, answerRecordings }

@@ -4,15 +4,18 @@ import { DIMENSION_LABELS, type DimensionKey } from '../analysis'
 import { chinaDay, chinaMinute, windowStart, type ProgressWindow } from './days'
 import { DIMENSION_KEYS } from './figures'
 import type { ContentAccess } from '../products/access'
-import { practiceTargets, type PracticeTarget } from './practice'
-import { TREND_LIMIT, daysQuery, seriesQuery, typeNames, typeSums, type Scope } from './queries'
+import type { PracticeTarget } from './practice'
+import { practiceTargets } from './targets'
+import { TREND_LIMIT, daysOf, seriesOf, typeNames, typeSums, type Scope } from './queries'
 import { adviceFor, weakestPoints } from './weakest'
+import { byAnswersVersion } from './answers-version'
 
 export { answerFigures, DIMENSION_KEYS } from './figures'
 export { roomAnswerSeconds, roomClock, type RoomClock } from './clock'
 export { PROGRESS_WINDOWS, addDays, chinaDay, type ProgressWindow } from './days'
 export { TREND_LIMIT, daysQuery, seriesQuery, typeSumsQuery, type Scope } from './queries'
-export { practiceSetsQuery, type PracticeTarget } from './practice'
+export type { PracticeTarget } from './practice'
+export { refreshPracticeTargets } from './targets'
 
 export interface TrendPoint {
   Id: number
@@ -90,11 +93,17 @@ function emptyAnswer(window: ProgressWindow, from: string | null, today: string)
 export async function progressOf(db: Kysely<DB>, q: ProgressQuery): Promise<ProgressAnswer> {
   const today = chinaDay(q.now)
   const from = windowStart(q.window, today)
-  const answer = emptyAnswer(q.window, from, today)
-  if (q.userId === null) return answer
+  if (q.userId === null) return emptyAnswer(q.window, from, today)
+  const userId = q.userId
+  return byAnswersVersion(db, { userId, courseId: q.courseId }, `${q.areaId}:${q.window}:${today}`, q.now.getTime(), () =>
+    figuresOf(db, { ...q, userId }, today, from),
+  )
+}
 
+async function figuresOf(db: Kysely<DB>, q: ProgressQuery & { userId: number }, today: string, from: string | null): Promise<ProgressAnswer> {
+  const answer = emptyAnswer(q.window, from, today)
   const scope: Scope = { userId: q.userId, courseId: q.courseId, from }
-  const [series, sums, days] = await Promise.all([seriesQuery(db, scope).execute(), typeSums(db, scope), daysQuery(db, scope).execute()])
+  const [series, sums, days] = await Promise.all([seriesOf(db, scope), typeSums(db, scope), daysOf(db, scope)])
   if (sums.length === 0) return answer
 
   const names = await typeNames(db, [...new Set([...sums.map((s) => s.typeId), ...series.map((r) => r.type_id)])])

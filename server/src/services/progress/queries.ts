@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { prepared, type Slots } from '../../db/prepared'
 import type { DB } from '../../db/schema'
 import { DIMENSION_KEYS } from './figures'
 import type { DimensionKey } from '../analysis'
@@ -52,6 +53,25 @@ export function daysQuery(db: Kysely<DB>, scope: Scope) {
 }
 
 export type SeriesRow = Awaited<ReturnType<ReturnType<typeof seriesQuery>['execute']>>[number]
+type SumsRow = Awaited<ReturnType<ReturnType<typeof typeSumsQuery>['execute']>>[number]
+type DaysRow = Awaited<ReturnType<ReturnType<typeof daysQuery>['execute']>>[number]
+
+// Every opening of the screen runs these: built and compiled once, for a window and for all days.
+const WINDOWED = 1
+const slotted = (slot: Slots<Scope>, shape: number): Scope => ({
+  userId: slot.value('userId'),
+  courseId: slot.value('courseId'),
+  from: shape === WINDOWED ? slot.value('from') : null,
+})
+const series = prepared<Scope, SeriesRow>((db, slot, shape) => seriesQuery(db, slotted(slot, shape)))
+const sums = prepared<Scope, SumsRow>((db, slot, shape) => typeSumsQuery(db, slotted(slot, shape)))
+const days = prepared<Scope, DaysRow>((db, slot, shape) => daysQuery(db, slotted(slot, shape)))
+const shapeOf = (scope: Scope) => (scope.from === null ? 0 : WINDOWED)
+
+/** The latest answers of the scope, newest first. */
+export const seriesOf = (db: Kysely<DB>, scope: Scope) => series(db, scope, shapeOf(scope))
+/** Answers per day of the scope, in day order. */
+export const daysOf = (db: Kysely<DB>, scope: Scope) => days(db, scope, shapeOf(scope))
 
 /** Sums of one type, as numbers whatever the driver hands back. */
 export interface TypeSums {
@@ -64,7 +84,7 @@ export interface TypeSums {
 }
 
 export async function typeSums(db: Kysely<DB>, scope: Scope): Promise<TypeSums[]> {
-  const rows = await typeSumsQuery(db, scope).execute()
+  const rows = await sums(db, scope, shapeOf(scope))
   return rows.map((r) => ({
     typeId: r.type_id,
     answers: Number(r.answers),
@@ -75,9 +95,13 @@ export async function typeSums(db: Kysely<DB>, scope: Scope): Promise<TypeSums[]
   }))
 }
 
+const names = prepared<{ ids: number[] }, { id: number; name: string; order_no: number }>((db, slot, n) =>
+  db.selectFrom('problem_types').select(['id', 'name', 'order_no']).where('id', 'in', slot.items('ids', n)),
+)
+
 /** Names and list order of the types that appear. */
 export async function typeNames(db: Kysely<DB>, ids: number[]): Promise<Map<number, { name: string; order: number }>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('problem_types').select(['id', 'name', 'order_no']).where('id', 'in', ids).execute()
+  const rows = await names(db, { ids }, ids.length)
   return new Map(rows.map((r) => [r.id, { name: r.name, order: r.order_no }]))
 }
