@@ -18,7 +18,6 @@ import { startServer, type RunningServer } from './support/server'
 const TYPED = '首先，基层是磨炼本领的地方，不是镀金的跳板。其次，要沉下身子为群众办实事。最后，我会住村入户，把小事办扎实。'
 const KEPT = '网络不可用，作答已保存在本机，网络恢复后可重新测评'
 const WAITING = '网络不可用，作答已保存在本机，网络恢复后自动上传'
-const AI_MARK = '（AI生成）'
 
 let work: string
 let browser: Browser
@@ -178,9 +177,9 @@ describe('nothing lost after an evaluation', () => {
       await page.route(dropped, (route) => route.abort('internetdisconnected'))
 
       await room.locator('.practice-normal__evaluate', { hasText: '开始测评' }).tap()
-      const overlay = page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
+      const overlay = page.locator('.ai-score').filter({ hasText: '离线测评' })
       await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
-      const shownScore = /(\d+)分（AI生成）/.exec(await overlay.innerText())?.[1]
+      const [, shownScore, full] = /得分：(\d+)\/(\d+)/.exec(await overlay.innerText()) ?? []
       expect(shownScore).toMatch(/^\d+$/)
       await page.locator('.yt-toast', { hasText: WAITING }).waitFor({ timeout: 10_000 })
       await overlay.locator('.ai-score__close').tap()
@@ -191,7 +190,7 @@ describe('nothing lost after an evaluation', () => {
       expect(held.entries).toHaveLength(1)
       const kept = held.entries[0].payload as { answer: string; recording: string; evaluation: { userScore: string; AIAnalysis: string; analysis: { dimensions: unknown[] } | null } }
       expect(kept).toMatchObject({ answer: TYPED, evaluation: { userScore: shownScore } })
-      expect(kept.evaluation.AIAnalysis.endsWith(`${shownScore}分${AI_MARK}`)).toBe(true)
+      expect(kept.evaluation.AIAnalysis.endsWith(`得分**：${shownScore}/${full}`)).toBe(true)
       expect(kept.evaluation.analysis?.dimensions.length).toBeGreaterThan(0)
       expect(held.saved).toEqual([kept.recording])
 
