@@ -3,6 +3,7 @@ import { installRequestInterceptor } from '@/common/request/interceptor'
 import { answerOutbox, installAnswerOutbox } from '@/common/outbox/answer-outbox'
 import { useUserStore } from '@/store/user'
 import { installGuard } from './guard'
+import { installProblemAddresses } from './problem-address'
 
 /** Gives the request layer the session of the user store (read at each request). */
 export function installSession(): void {
@@ -25,5 +26,6 @@ export function installOutbox(): void {
 export function installBoot(): void {
   installSession()
   installGuard()
+  installProblemAddresses()
   installOutbox()
 }

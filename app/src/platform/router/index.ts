@@ -9,6 +9,7 @@ export {
   switchTab,
   navigateBack,
   getCurrentPages,
+  getLaunchAddress,
   addInterceptor,
   removeInterceptor,
   setNavigationBarTitle,
@@ -31,5 +32,7 @@ export {
   onAppHide,
   onPageNotFound,
 } from './lifecycle'
+export { openLayer } from './layers'
+export type { LoadedAddress } from './history'
 export { buildQuery, queryValue, withQuery, type QueryValue } from './query'
 export { default as PageHost } from './PageHost.vue'
