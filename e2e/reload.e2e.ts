@@ -121,7 +121,8 @@ describe('a reload comes back where the user was', () => {
     await expect.poll(() => room.locator('.practice-normal__title').innerText()).toBe(title)
     await reload('pages/product/practice/normal')
     await expect.poll(() => room.locator('.practice-normal__title').innerText()).toBe(title)
-    expect(await room.locator('.app-navbar__title').innerText()).toMatch(/\(3\/15\)$/)
+    // picked from the list: the room names the type, and claims no place in a row it cannot walk
+    expect(await room.locator('.app-navbar__title').innerText()).toBe('人际关系')
     await page.goBack()
     await page.waitForURL(/#\/pages\/tabbar\/study/)
 

@@ -31,6 +31,7 @@ export {
   onAppShow,
   onAppHide,
   onPageNotFound,
+  usePageId,
 } from './lifecycle'
 export { openLayer } from './layers'
 export type { LoadedAddress } from './history'

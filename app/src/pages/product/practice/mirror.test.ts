@@ -229,7 +229,7 @@ describe('mirror room: a first answer', () => {
     await record(9, '')
     expect(toasts()).toEqual([])
     const area = find('textarea.mirror__transcript')
-    expect(area.attributes('placeholder')).toBe('未配置语音转写，请输入或修改你的回答')
+    expect(area.attributes('placeholder')).toBe('请输入你的回答，录音会一并保存')
     expect(document.activeElement).toBe(area.element)
     await area.setValue('我会先明确目标，再分工落实。')
     await find('.mirror__submit').trigger('click')
