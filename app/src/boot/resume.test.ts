@@ -22,6 +22,11 @@ describe('where a reload comes back to', () => {
     { name: 'a deep screen on its tab', loaded: { path: '/pages/setting/index', root: '/pages/tabbar/user' }, target: { root: '/pages/tabbar/user', page: '/pages/setting/index' } },
     { name: 'a deep screen the browser kept no tab for: home', loaded: { path: '/pages/public/articleDetail?type=knowledge&id=3' }, target: { root: '/pages/tabbar/home', page: '/pages/public/articleDetail?type=knowledge&id=3' } },
     { name: 'a deep screen over a screen that is no tab: home', loaded: { path: '/pages/user/message', root: '/pages/tabbar/courseSelection' }, target: { root: '/pages/tabbar/home', page: '/pages/user/message' } },
+    {
+      name: 'an answer being scored is shown, not scored again',
+      loaded: { path: '/pages/product/practice/detail?type=score&studyLogId=4&problemId=5', root: '/pages/tabbar/study' },
+      target: { root: '/pages/tabbar/study', page: '/pages/product/practice/detail?type=view&studyLogId=4&problemId=5' },
+    },
     { name: 'a tab itself', loaded: { path: '/pages/tabbar/study', root: '/pages/tabbar/study' }, target: { root: '/pages/tabbar/study' } },
     { name: 'login starts afresh', loaded: { path: '/pages/tabbar/login?type=bindMobile' }, target: null },
     { name: 'a popup starts afresh', loaded: { path: '/pages/app-cover/adv-popup?local_storage_key=course-adv', root: '/pages/tabbar/home' }, target: null },

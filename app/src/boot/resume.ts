@@ -19,6 +19,13 @@ function queryOf(path: string): Record<string, string> {
   return q < 0 ? {} : Object.fromEntries(new URLSearchParams(path.slice(q + 1)))
 }
 
+// The answer screen evaluates the answer just given when it opens for "score"; that answer did not
+// survive the reload, and what the store gets back is the stored one: it is shown, not scored again.
+const ANSWER_ROUTE = 'pages/product/practice/detail'
+function asShown(path: string): string {
+  return routeOf(path) === ANSWER_ROUTE ? path.replace(/([?&])type=score(?=&|$)/, '$1type=view') : path
+}
+
 /** The screen a reload should come back to, and the tab it lies on; null for a fresh start. */
 export function resumeTarget(loaded: LoadedAddress | null): { root: string; page?: string } | null {
   if (!loaded) return null
@@ -26,7 +33,7 @@ export function resumeTarget(loaded: LoadedAddress | null): { root: string; page
   if (NOT_RESUMED.includes(route)) return null
   if (TAB_ROUTES.includes(route)) return { root: `/${route}` }
   const root = loaded.root ? routeOf(loaded.root) : ''
-  return { root: `/${TAB_ROUTES.includes(root) ? root : TAB_ROUTES[0]}`, page: loaded.path }
+  return { root: `/${TAB_ROUTES.includes(root) ? root : TAB_ROUTES[0]}`, page: asShown(loaded.path) }
 }
 
 let resumed = false
