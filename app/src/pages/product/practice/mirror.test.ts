@@ -235,7 +235,7 @@ describe('mirror room: a first answer', () => {
     await area.setValue('我会先明确目标，再分工落实。')
     await find('.mirror__submit').trigger('click')
     expect(problem().UserAnswer).toBe('我会先明确目标，再分工落实。')
-    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=9' }))
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&typed=1&duration=9' }))
   })
 })
 

@@ -324,7 +324,7 @@ describe('normal practice: answering and evaluating', () => {
     await button().trigger('click')
     await flushPromises()
     expect(problem()).toMatchObject({ AudioUrl: '_doc/rec/new.wav', UserAnswer: '这一次我换个角度回答。' })
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false, typed: false })
     // the hook scores the screen's current problem
     expect(ai.problem!.value).toBe(problem())
   })
@@ -656,7 +656,7 @@ describe('normal practice: exam mode', () => {
     await flushPromises()
     await button().trigger('click')
     await flushPromises()
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true, typed: false })
     expect(referenceLocked()).toBe(true)
     // the evaluation ends and stores the answer
     problem().AIAnalysis = '**得分：12分**'
