@@ -11,7 +11,8 @@ export const PROBLEM_ROUTES = [
   'pages/product/practice/detail',
 ]
 
-const routeOf = (url: string) => url.split('?', 1)[0].replace(/^\//, '')
+/** The route of an address: no leading slash, no query. */
+export const routeOf = (url: string) => url.split('?', 1)[0].replace(/^\//, '')
 
 /**
  * A screen of the current problem gets the problem's address (its id, its place and its set) in its

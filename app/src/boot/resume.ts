@@ -1,8 +1,9 @@
 import { getLaunchAddress, navigateTo, reLaunch, withQuery, type LoadedAddress } from '@/platform/router'
+import { parseTarget } from '@/platform/router/query'
 import { entryPage, tabBar } from '@/pages'
 import { useStudyStore } from '@/store/study'
 import { logger } from '@/common/utils/logger'
-import { PROBLEM_ROUTES } from './problem-address'
+import { PROBLEM_ROUTES, routeOf } from './problem-address'
 
 /** Query flag of a tab opened beneath a screen that a reload brings back. */
 export const UNDER_RESTORED = 'underRestored'
@@ -12,12 +13,9 @@ const TAB_ROUTES = tabBar.list.map((tab) => tab.pagePath)
 /** Screens a reload does not come back to: the start-up's own, and popups, which belong to their moment. */
 const NOT_RESUMED = [entryPage, 'pages/tabbar/login', 'pages/tabbar/courseSelection', 'pages/app-cover/adv-popup', 'pages/app-cover/upgrade-popup']
 
-const routeOf = (path: string) => path.split('?', 1)[0].replace(/^\//, '')
 
-function queryOf(path: string): Record<string, string> {
-  const q = path.indexOf('?')
-  return q < 0 ? {} : Object.fromEntries(new URLSearchParams(path.slice(q + 1)))
-}
+// read as the router reads a page's query
+const queryOf = (path: string): Record<string, string> => parseTarget(path).query
 
 // The answer screen evaluates the answer just given when it opens for "score"; that answer did not
 // survive the reload, and what the store gets back is the stored one: it is shown, not scored again.
