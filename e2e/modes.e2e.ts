@@ -86,7 +86,7 @@ describe('practice modes on a phone', () => {
       const { userId } = await openFirstProblem(page, server, '13800000071', { auth_camera: 1 })
       await page.evaluate(() => localStorage.setItem('study_practice', JSON.stringify('mirror')))
       await press(screenOf(page, 'pages/product/practice/problemDetail').getByRole('button', { name: '我要答题' }))
-      await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+      await page.waitForURL(/#\/pages\/product\/practice\/normal(\?problemId=\d+&.*)?$/, { timeout: 5000 })
       const room = screenOf(page, 'pages/product/practice/normal')
       await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
 
@@ -142,7 +142,7 @@ describe('practice modes on a phone', () => {
 
       // ── 考官 from the choice: the examiner room, upright, with its recorder in sight ──
       await press(bar.getByRole('tab', { name: '考官' }))
-      await page.waitForURL(/#\/pages\/product\/practice\/examiner$/, { timeout: 5000 })
+      await page.waitForURL(/#\/pages\/product\/practice\/examiner(\?problemId=\d+&.*)?$/, { timeout: 5000 })
       await expect.poll(() => readStored<Record<string, string>>(page, 'study_practice')).toEqual({ [String(userId)]: 'examiner' })
       const examiner = screenOf(page, 'pages/product/practice/examiner')
       await expect.poll(() => examiner.locator('.examiner').getAttribute('class'), { timeout: 3000 }).toContain('examiner--upright')

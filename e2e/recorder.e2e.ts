@@ -36,6 +36,8 @@ let server: RunningServer
 let vite: ViteDevServer
 let browser: Browser
 let page: Page
+/** Everything the page wrote to its console. */
+const said: string[] = []
 let harnessUrl: string
 
 beforeAll(async () => {
@@ -64,6 +66,7 @@ beforeAll(async () => {
   const context = await browser.newContext()
   page = await context.newPage()
   page.on('console', (message) => {
+    said.push(message.text())
     if (message.type() === 'error') console.error('[harness]', message.text())
   })
   await page.goto(harnessUrl)
@@ -100,5 +103,7 @@ describe('answer recorder in Chromium', () => {
 
     expect(result.sentences).toEqual(['我认为这个问题要从两方面看。', '首先要做好沟通。'])
     expect(result.audioText).toBe('我认为这个问题要从两方面看。首先要做好沟通。')
+    // Captured by the audio worklet: no deprecated script processor, and no fallback to it.
+    expect(said.filter((text) => /ScriptProcessor|audio worklet unavailable/i.test(text))).toEqual([])
   })
 })

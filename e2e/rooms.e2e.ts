@@ -99,9 +99,9 @@ async function expectFrames(page: Page, selector: string): Promise<void> {
  */
 async function intoMirror(page: Page): Promise<void> {
   await page.locator('[data-route="pages/product/practice/problemDetail"]').getByRole('button', { name: '我要答题' }).tap()
-  await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+  await page.waitForURL(/#\/pages\/product\/practice\/normal(\?problemId=\d+&.*)?$/, { timeout: 5000 })
   await page.locator('[data-route="pages/product/practice/normal"] .mode-bar').getByRole('tab', { name: '对镜' }).tap()
-  await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+  await page.waitForURL(/#\/pages\/product\/practice\/mirror(\?problemId=\d+&.*)?$/, { timeout: 5000 })
 }
 
 async function screenshot(page: Page, name: string, settle = 400): Promise<void> {
@@ -154,7 +154,7 @@ describe('the mirror room', () => {
 
     // ── the answer detail evaluates the edited text ──
     await submit.tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=score&studyLogId=\d+&duration=\d+$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=score&studyLogId=\d+&duration=\d+&problemId=\d+&/, { timeout: 5000 })
     const duration = Number(/duration=(\d+)/.exec(page.url())![1])
     expect(duration).toBeGreaterThanOrEqual(5)
     // Under the detail screen the room's camera is off.
@@ -172,7 +172,7 @@ describe('the mirror room', () => {
 
     // ── back in the room: the same answer, the replay bar at the start, the camera back on ──
     await detail.locator('.answer-detail__back').tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/mirror(\?problemId=\d+&.*)?$/, { timeout: 5000 })
     await expect(transcript.inputValue()).resolves.toBe(EDITED)
     await expect(handle.innerText()).resolves.toMatch(/^00:00\/00:0[5-9]$/)
     await expect.poll(() => submit.innerText(), { timeout: 5000 }).toBe('查看测评')
@@ -214,13 +214,13 @@ describe('the mirror room', () => {
     await openFirstProblem(page, server, '13800000084', { auth_camera: 1 })
     const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
     await card.getByRole('button', { name: '我要答题' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/normal(\?problemId=\d+&.*)?$/, { timeout: 5000 })
     await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/mirror(\?problemId=\d+&.*)?$/, { timeout: 5000 })
     await expectFrames(page, '.mirror__camera video')
 
     await page.locator('[data-route="pages/product/practice/mirror"] .status-modal__item', { hasText: '普通' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/normal(\?problemId=\d+&.*)?$/, { timeout: 5000 })
     // the room was replaced, not covered: its camera is gone
     await expect.poll(() => liveTracks(page), { timeout: 5000 }).toEqual([])
     await expect.poll(() => page.locator('[data-route="pages/product/practice/mirror"]').count(), { timeout: 3000 }).toBe(0)
@@ -228,12 +228,12 @@ describe('the mirror room', () => {
     // back to the mirror, then out: the choice is remembered for the account, though this set, marked
     // for the exam room, opens in 考场 again
     await page.locator('[data-route="pages/product/practice/normal"] .status-modal__item', { hasText: '对镜' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/mirror$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/mirror(\?problemId=\d+&.*)?$/, { timeout: 5000 })
     await expect.poll(() => page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('study_practice') ?? '{}')))).toEqual(['mirror'])
     await page.locator('[data-route="pages/product/practice/mirror"] .rt-bar__back').tap()
     await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
     await card.getByRole('button', { name: '我要答题' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/normal$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/normal(\?problemId=\d+&.*)?$/, { timeout: 5000 })
     await expect(page.locator('[data-route="pages/product/practice/normal"] .mode-bar [aria-selected="true"]').innerText()).resolves.toBe('考场')
     expect(problems).toEqual([])
   })
@@ -291,7 +291,7 @@ describe('the examiner room', () => {
         .find((value) => typeof value?.forward === 'function')
       await router!.forward!('navigateTo', { url })
     }, '/pages/product/practice/examiner')
-    await page.waitForURL(/#\/pages\/product\/practice\/examiner$/, { timeout: 5000 })
+    await page.waitForURL(/#\/pages\/product\/practice\/examiner(\?problemId=\d+&.*)?$/, { timeout: 5000 })
 
     const video = '.examiner__video'
     await expectFrames(page, video)

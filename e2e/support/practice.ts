@@ -94,7 +94,7 @@ export async function openFirstProblem(
 }
 
 /** What the answer box says when the server has no speech engine: the answer is typed. */
-export const TYPE_HINT = '未配置语音转写，请输入或修改你的回答'
+export const TYPE_HINT = '请输入你的回答，录音会一并保存'
 
 /**
  * From the problem's card into the normal room (no speech engine on the server): records two
@@ -112,6 +112,7 @@ export async function recordAndType(page: Page, typed: string): Promise<void> {
   await room.getByRole('button', { name: '完成' }).tap()
   const box = room.locator('textarea.audio-record__text')
   await expect.poll(() => box.getAttribute('placeholder'), { timeout: 10_000 }).toBe(TYPE_HINT)
-  await expect(room.locator('.audio-record__hint').innerText()).resolves.toBe(TYPE_HINT)
+  // said once: in the empty box, nowhere else on the screen
+  expect(await room.innerText()).not.toContain(TYPE_HINT)
   await box.fill(typed)
 }

@@ -148,6 +148,10 @@ describe('the evaluation socket with the rubric engine', () => {
     const untimed = (await evaluate(url, request(prompt(GOOD_ANSWER), { duration: 'long' }))).frames.at(-1)!.analysis!
     expect(timed.delivery).toMatchObject({ seconds: 90, charsPerMinute: Math.round(timed.delivery.chars / 1.5) })
     expect(untimed.delivery).toMatchObject({ seconds: 0, charsPerMinute: null })
+    // typed beside the recording: the length of the recording is kept, a rate is not made of it
+    const typed = (await evaluate(url, request(prompt(GOOD_ANSWER), { duration: 90, typed: true }))).frames
+    expect(typed.at(-1)!.analysis!.delivery).toMatchObject({ seconds: 90, charsPerMinute: null })
+    expect(typed.map((f) => f.content).join('')).not.toContain('语速')
   })
 
   it('names the missed key points of a weak answer and scores it lower', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { questionTerm } from '../src/db/seed/ai/index'
 import { interviews, referenceText } from '../src/db/seed/problems/index'
-import { analyseAnswer, commentText, keyPoints, type AnalysisDetail } from '../src/services/analysis'
+import { analyseAnswer, commentText, keyPoints, reasoningText, type AnalysisDetail } from '../src/services/analysis'
 import { plain, withoutFillers } from '../src/services/analysis/text'
 import { calibration, withFillers, type AnswerKind } from './fixtures/calibration'
 
@@ -136,6 +136,22 @@ describe('the analysis of one answer', () => {
     expect(typed.summary.delivery).toMatchObject({ seconds: 3, charsPerMinute: null })
     const time = (d: AnalysisDetail) => d.summary.dimensions.find((x) => x.key === 'time')!.score
     expect(time(typed)).toBe(time(analyse(2, q2.answers.strongOwn)))
+  })
+
+  it('takes no speaking rate from a typed answer at a pace a person could speak at, and the reasoning names none', () => {
+    const seconds = 150
+    const spoken = analyse(2, q2.answers.strongOwn, seconds)
+    expect(spoken.summary.delivery.charsPerMinute).not.toBeNull()
+    expect(reasoningText(spoken)).toContain('语速约')
+    const typed = analyseAnswer({ ...question(2), answer: q2.answers.strongOwn, seconds, typed: true })
+    expect(typed.summary.delivery).toMatchObject({ seconds, charsPerMinute: null })
+    expect(reasoningText(typed) + commentText(typed)).not.toContain('语速')
+    expect(reasoningText(typed)).toContain('用时2分30秒')
+  })
+
+  it('a rate too far off to be speech leaves no "语速约null" in the reasoning', () => {
+    const typed = analyse(2, q2.answers.strongOwn, 3)
+    expect(reasoningText(typed)).not.toContain('语速')
   })
 
   it.each([

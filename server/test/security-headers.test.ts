@@ -52,17 +52,18 @@ describe('security headers', () => {
   // Every kind of answer: the app, the API (right and wrong), files, /res, the agreements, the
   // captcha page the app frames, and an address the framework itself refuses.
   it.each([
-    ['the app', () => '/', 200, "'none'"],
-    ['an app page address', () => '/pages/tabbar/home', 200, "'none'"],
-    ['an API answer', () => '/api/health', 200, "'none'"],
-    ['an API refusal', () => '/api/Nothing/Here', 404, "'none'"],
-    ['a stored file', () => avatar, 200, "'none'"],
-    ['a missing file', () => '/files/audio/0123456789abcdef0123456789abcdef.mp3', 404, "'none'"],
-    ['a resource', () => '/res/images/avatar-default.svg', 200, "'none'"],
-    ['the agreements', () => '/agreements/?param=privacy_policy', 200, "'self'"],
-    ['the captcha page', () => '/captcha/index.html', 200, "'self'"],
-    ['a malformed address', () => '/api/%', 400, "'none'"],
-  ])('%s', async (_case, url, status, ancestors) => {
+    ['the app', () => '/', 200, "'none'", 'same-origin'],
+    ['an app page address', () => '/pages/tabbar/home', 200, "'none'", 'same-origin'],
+    ['an API answer', () => '/api/health', 200, "'none'", 'same-origin'],
+    ['an API refusal', () => '/api/Nothing/Here', 404, "'none'", 'same-origin'],
+    ['a stored file', () => avatar, 200, "'none'", 'same-origin'],
+    ['a missing file', () => '/files/audio/0123456789abcdef0123456789abcdef.mp3', 404, "'none'", 'same-origin'],
+    ['a resource', () => '/res/images/avatar-default.svg', 200, "'none'", 'same-origin'],
+    ['the agreements', () => '/agreements/?param=privacy_policy', 200, "'self'", 'cross-origin'],
+    ['an agreements script', () => '/agreements/agreements.js', 200, "'self'", 'cross-origin'],
+    ['the captcha page', () => '/captcha/index.html', 200, "'self'", 'same-origin'],
+    ['a malformed address', () => '/api/%', 400, "'none'", 'same-origin'],
+  ])('%s', async (_case, url, status, ancestors, resourcePolicy) => {
     const res = await t.app.inject({ method: 'GET', url: url(), headers: { accept: 'text/html' } })
     expect(res.statusCode).toBe(status)
     const csp = directives(res.headers['content-security-policy'] as string)
@@ -81,7 +82,8 @@ describe('security headers', () => {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': ancestors === "'self'" ? 'SAMEORIGIN' : 'DENY',
-      'cross-origin-resource-policy': 'same-origin',
+      // the agreements' frame has no origin of its own, and the agreements are public
+      'cross-origin-resource-policy': resourcePolicy,
     })
   })
 

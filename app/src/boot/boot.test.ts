@@ -39,10 +39,10 @@ describe('installBoot', () => {
     expect([sentToken(0), sentToken(1), sentToken(2)]).toEqual(['first', 'refreshed', undefined])
   })
 
-  it('puts the tourist guard in front of the four forward calls', () => {
+  it('puts the tourist guard in front of the four forward calls, and problem addresses on the two that open a screen', () => {
     router.addInterceptor.mockClear()
     installBoot()
-    expect(router.addInterceptor.mock.calls.map(([m]) => m).sort()).toEqual(['navigateTo', 'reLaunch', 'redirectTo', 'switchTab'])
+    expect(router.addInterceptor.mock.calls.map(([m]) => m).sort()).toEqual(['navigateTo', 'navigateTo', 'reLaunch', 'redirectTo', 'redirectTo', 'switchTab'])
   })
 
   it("gives the outbox the signed-in account, and a sign-in sends that account's waiting answers at once", async () => {

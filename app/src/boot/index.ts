@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import { installRequestInterceptor } from '@/common/request/interceptor'
 import { useUserStore } from '@/store/user'
 import { installGuard } from './guard'
+import { installProblemAddresses } from './problem-address'
 
 /** Gives the request layer the session of the user store (read at each request). */
 export function installSession(): void {
@@ -28,4 +29,5 @@ export async function installOutbox(): Promise<void> {
 export function installBoot(): void {
   installSession()
   installGuard()
+  installProblemAddresses()
 }

@@ -4,6 +4,9 @@ import { defineComponent, h } from 'vue'
 
 const router = vi.hoisted(() => ({
   reLaunch: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'reLaunch:ok' })),
+  navigateTo: vi.fn(),
+  getLaunchAddress: vi.fn(() => null),
+  withQuery: vi.fn(),
   onShow: vi.fn(),
   onHide: vi.fn(),
   onUnload: vi.fn(),

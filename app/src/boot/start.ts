@@ -5,6 +5,7 @@ import type { ApiResponse } from '@/common/request'
 import { useUserStore } from '@/store/user'
 import { useCourseStore } from '@/store/course'
 import { logger } from '@/common/utils/logger'
+import { resumeLaunch } from './resume'
 
 /** The entry screen waits this long on each showing before it routes. */
 export const START_DELAY = 1000
@@ -23,6 +24,11 @@ async function go(url: string): Promise<void> {
   }
 }
 
+/** Home, or the screen a reload left when there is one. */
+async function goHome(): Promise<void> {
+  if (!(await resumeLaunch())) await go(START_ROUTES.home)
+}
+
 /** Where a launch leads: login, home or course selection. Resolves once the relaunch ran. */
 export async function decideStart(): Promise<void> {
   const user = useUserStore()
@@ -32,7 +38,7 @@ export async function decideStart(): Promise<void> {
 
   // Tourist tokens are never refreshed, and a tourist start makes no server call.
   if (user.isVisitor) {
-    return go(course.studyCourse.Id > 0 ? START_ROUTES.home : START_ROUTES.courseSelection)
+    return course.studyCourse.Id > 0 ? goHome() : go(START_ROUTES.courseSelection)
   }
 
   let refreshed: ApiResponse<string> | undefined
@@ -55,7 +61,7 @@ export async function decideStart(): Promise<void> {
     logger.warn('恢复最近学习课程失败', err)
     return go(START_ROUTES.courseSelection)
   }
-  return go(START_ROUTES.home)
+  return goHome()
 }
 
 /** Runs decideStart after START_DELAY; returns the cancel for a screen left early. */

@@ -270,6 +270,15 @@ describe('starting an evaluation', () => {
     expect(api.getAppAIModelConfig).toHaveBeenCalledTimes(1)
     expect(JSON.parse(second.sent[0])).toMatchObject({ score: '85', RecordId: 901 })
   })
+
+  it('says so when the answer was typed beside its recording, and only then', async () => {
+    const s = setup()
+    expect(await s.ai.startSocket(COURSE, 77, 42, { typed: true })).toBe(true)
+    lastSocket().accept()
+    expect(JSON.parse(lastSocket().sent[0])).toMatchObject({ duration: 42, typed: true })
+    const spoken = await started(s)
+    expect(JSON.parse(spoken.sent[0])).not.toHaveProperty('typed')
+  })
 })
 
 describe('the stream', () => {

@@ -118,6 +118,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   let itemLogId = 0
   let duration = 0
   let examMode = false
+  let typed = false
   let aiToken = ''
   let modelSocketUrl = ''
   let socket: SocketTask | null = null
@@ -207,8 +208,11 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
 
   if (getCurrentScope()) onScopeDispose(releaseHeld)
 
-  /** `answer.examMode`: the answer was given against the exam room's clock, which is stored with it. */
-  async function startSocket(course: ScoreCourse, runId: number, seconds: number, answer: { examMode?: boolean } = {}): Promise<boolean> {
+  /**
+   * `answer.examMode`: the answer was given against the exam room's clock, which is stored with it.
+   * `answer.typed`: the text was typed beside the recording, so the service makes no speaking rate of it.
+   */
+  async function startSocket(course: ScoreCourse, runId: number, seconds: number, answer: { examMode?: boolean; typed?: boolean } = {}): Promise<boolean> {
     waitingForNetwork.value = false
     unreachable = false
     try {
@@ -217,6 +221,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       itemLogId = runId
       duration = seconds
       examMode = answer.examMode === true
+      typed = answer.typed === true
       const [token, address] = await Promise.all([
         heldOrFetched(aiToken, () => appLoginBySystem({ system: AI_SYSTEM }), '获取测评票据失败'),
         heldOrFetched(modelSocketUrl, () => getAppAIModelConfig({ aiModelId: AI_MODEL_ID }), '获取 AI 模型配置失败'),
@@ -282,8 +287,9 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
           RecordId: record.RecordId,
           CourseId: courseId,
           score: record.userScore,
-          // the service works out the speaking rate from it
+          // the service works out the speaking rate from it, unless the text was typed
           duration,
+          ...(typed ? { typed: true } : {}),
         }),
         success: () => step('发送成功...'),
         fail: (err) => logger.warn('测评请求发送失败:', err.errMsg),

@@ -13,8 +13,8 @@ import { showToast } from '@/platform/ui'
 export const RecordingStatus = { idle: 0, recording: 1, stopped: 2 } as const
 export type RecordingStatus = (typeof RecordingStatus)[keyof typeof RecordingStatus]
 
-/** What the answer box says when nothing on the server turns speech into text. */
-export const TYPED_ANSWER_HINT = '未配置语音转写，请输入或修改你的回答'
+/** What the empty answer box says when nothing on the server turns speech into text. */
+export const TYPED_ANSWER_HINT = '请输入你的回答，录音会一并保存'
 
 /** Longest recording, in seconds. */
 export const RECORD_DURATION = 600

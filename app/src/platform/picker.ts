@@ -3,6 +3,7 @@ import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import './picker.css'
 import { writeTempFile } from './fs'
+import { openLayer } from './router/layers'
 
 // Picture picking. On a phone the system offers camera and album; on the web a file input does
 // both: with `capture` it opens the camera where the device has one, without it the album.
@@ -129,6 +130,8 @@ function askSource(sources: ImageSource[], compress: boolean): Promise<ChooseIma
     document.body.appendChild(host)
     const show = ref(true)
     let picked = false
+    // Back closes the sheet, not the page under it.
+    const release = openLayer(() => (show.value = false))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -136,16 +139,18 @@ function askSource(sources: ImageSource[], compress: boolean): Promise<ChooseIma
           actions: sources.map((s) => ({ name: SOURCE_LABELS[s], source: s })),
           cancelText: '取消',
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          closeOnPopstate: false,
           class: 'yt-picker-sheet',
           'onUpdate:show': (value: boolean) => {
             show.value = value
+            if (!value) release()
           },
           onSelect: (action: { source: ImageSource }) => {
             picked = true
             openInput(action.source, compress).then(resolve, reject)
           },
           onClosed: () => {
+            release()
             app.unmount()
             host.remove()
             if (!picked) reject(cancelled())

@@ -2,6 +2,7 @@
 // each recording as a 16-bit PCM WAV file among the temporary files of platform/fs.
 import { CJS_FLAVOUR, defineRecorder, type Recorder } from '@/static/dist/src/recorder'
 import workerAddress from '@/static/dist/processor.worker.js?url'
+import workletAddress from '@/static/dist/processor.worklet.js?url'
 import { writeTempFile } from './fs'
 
 /** What this recorder writes, whatever `format` was asked for; the transcription is told so. */
@@ -127,15 +128,17 @@ export class WebRecorderManager implements RecorderManager {
     this.stopWanted = false
     this.sampleRate = sampleRate
     const capture = new CaptureRecorder(this.processorPath)
+    // the build names each file by its content, so the worklet's address is its own
+    if (this.processorPath === PROCESSOR_PATH) capture.workletUrl = workletAddress
     this.capture = capture
     capture.onStop = (buffers) => void this.finish(capture, buffers)
     capture.start({ sampleRate }).then(
       () => {
         if (this.capture !== capture) return
         this.state = 'recording'
-        const worker = capture.audioWorklet?.port
+        const port = capture.audioWorklet?.port
         // A worker that cannot load or throws would never answer "stop".
-        if (worker) worker.onerror = (event) => this.abort(capture, `worker ${event.message || 'failed to load'}`)
+        if (port && 'terminate' in port) port.onerror = (event) => this.abort(capture, `worker ${event.message || 'failed to load'}`)
         this.limit = setTimeout(() => this.stop(), maxDuration)
         this.emit(this.startHandler)
         if (this.stopWanted) this.stop()
@@ -178,7 +181,9 @@ export class WebRecorderManager implements RecorderManager {
 
   private abort(capture: Recorder, why: string): void {
     if (this.capture !== capture) return
-    capture.audioWorklet?.port.terminate()
+    const port = capture.audioWorklet?.port
+    if (port && 'terminate' in port) port.terminate()
+    else port?.close()
     this.release(capture)
     this.fail(`recorder:fail ${why}`)
   }

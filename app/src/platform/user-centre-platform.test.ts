@@ -5,6 +5,7 @@ import { clearCache, getCacheSize, listCacheEntries, removeCacheEntry } from './
 import { setClipboardData } from './clipboard'
 import { saveImageToPhotosAlbum } from './album'
 import { chooseImage, COMPRESS_ABOVE_BYTES } from './picker'
+import { closeTopLayer } from './router/layers'
 import { hasDevice } from './permission'
 
 // The platform pieces the user centre adds: clipboard, cache, album, picture picker.
@@ -156,6 +157,14 @@ describe('picture picker', () => {
     expect(res.tempFilePaths[0]).toMatch(/^_doc\/temp\/[0-9a-z]+\.png$/)
     expect(res.tempFiles[0]).toMatchObject({ size: 9, type: 'image/png' })
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0)
+  })
+
+  it('Back closes the sheet that asks for the source, as its cancel does, and nothing else is left for Back', async () => {
+    const picked = chooseImage({ sourceType: ['camera', 'album'] })
+    await vi.waitFor(() => expect(document.querySelector('.yt-picker-sheet')).not.toBeNull())
+    expect(closeTopLayer()).toBe(true)
+    await expect(picked).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    expect(closeTopLayer()).toBe(false)
   })
 
   it.each([

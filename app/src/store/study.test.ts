@@ -528,3 +528,59 @@ describe('practice modes', () => {
     expect(JSON.parse(localStorage.getItem('study_practice')!)).toEqual({ 4: 'normal' })
   })
 })
+
+describe('a problem by its address', () => {
+  /** A set opened in the list, its third problem picked: what a question screen opens with. */
+  async function pickedAddress() {
+    api.getMockProblemList.mockResolvedValue(page(range(1, 10), 0, { Id: 31, Ext01: 0, ProblemCount: 20 }))
+    const study = useStudyStore()
+    await study.initProblemInfo(listQuery({ productId: 4, menuId: 9, title: '限时模拟', pageSize: 10 }))
+    study.chooseId = 3
+    return study.problemAddress()!
+  }
+
+  it('names the problem, its place and its set with the run', async () => {
+    const address = await pickedAddress()
+    expect(address).toEqual({ problemId: '3', index: '2', list: expect.any(String) })
+    expect(JSON.parse(address.list)).toEqual({ courseId: 7, type: 'mianshimoni', title: '限时模拟', productId: 4, menuId: 9, isMock: '0', studyLogId: 31 })
+  })
+
+  it('after a reload, opens the set again at that place in the same run and makes the problem current', async () => {
+    const address = await pickedAddress()
+    setActivePinia(createPinia())
+    const study = useStudyStore()
+    api.getMockProblemList.mockClear()
+    api.getMockProblemList.mockResolvedValue(page([3], 2, { Id: 31, Ext01: 0, ProblemCount: 20 }))
+    await expect(study.restoreProblem(address)).resolves.toBe(true)
+    expect(api.getMockProblemList).toHaveBeenCalledWith(expect.objectContaining({ courseId: 7, productId: 4, menuId: 9, studyLogId: 31, startIndex: 2, pageSize: 1 }))
+    expect(study.currentProblem).toMatchObject({ Id: 3, Index: 2, TypeName: '综合分析' })
+    expect(study.totalCount).toBe(20)
+  })
+
+  it('finds the problem by its id when the set has changed since', async () => {
+    const address = await pickedAddress()
+    setActivePinia(createPinia())
+    const study = useStudyStore()
+    api.getMockProblemList.mockResolvedValue(page([44], 2, { Id: 31, ProblemCount: 20 }))
+    api.getProblemDetail.mockResolvedValue({ code: 0, msg: '', data: problem(3) })
+    await expect(study.restoreProblem(address)).resolves.toBe(true)
+    expect(api.getProblemDetail).toHaveBeenCalledWith({ problemId: 3, studyLogId: 31, courseId: 7 })
+    expect(study.currentProblem).toMatchObject({ Id: 3, Index: 2 })
+  })
+
+  it('asks nothing when the store holds the problem already', async () => {
+    const address = await pickedAddress()
+    api.getMockProblemList.mockClear()
+    await expect(useStudyStore().restoreProblem(address)).resolves.toBe(true)
+    expect(api.getMockProblemList).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'no problem id', address: { list: '{"type":"mianshimoni"}' } },
+    { name: 'a list that is no JSON', address: { problemId: '3', list: '{type' } },
+    { name: 'a list without its type', address: { problemId: '3', list: '{}' } },
+  ])('gives up on $name', async ({ address }) => {
+    await expect(useStudyStore().restoreProblem(address)).resolves.toBe(false)
+    expect(api.getMockProblemList).not.toHaveBeenCalled()
+  })
+})

@@ -40,6 +40,18 @@ export interface ProblemListQuery {
   [field: string]: unknown
 }
 
+/** Fields of a list query that name its set; a question screen's address carries them. */
+const SET_FIELDS = ['courseId', 'type', 'title', 'itemId', 'productId', 'menuId', 'isMock', 'areaId'] as const
+
+/** What a question screen's address carries to find its problem again: the problem, its place and its set. */
+export interface ProblemAddress {
+  problemId: string
+  index: string
+  /** The set's list query (JSON), with the run it belongs to. */
+  list: string
+  [field: string]: string
+}
+
 /** A past answer with its recording; Id 0 = the slot is empty. */
 export interface StudyLogProblem {
   Id: number
@@ -181,6 +193,10 @@ export const useStudyStore = defineStore('study', () => {
   const problemCache = new Map<number, ProblemRecord[]>()
   // The first list answer of a set says whether the set opens in exam mode.
   let startingSet = false
+  /** The set the last list request asked for, as its address names it. */
+  let setAddress: Record<string, unknown> = {}
+  /** The past answer held in studyLogProblem. */
+  let pastAnswer: { Id: number; StudyDetailId: number } | null = null
 
   const currentProblem = computed<ProblemRecord | undefined>(() => {
     const list = state.isList ? state.problemList : state.swiperList
@@ -262,6 +278,7 @@ export const useStudyStore = defineStore('study', () => {
       return false
     }
     state.isList = Boolean(query.isList)
+    setAddress = Object.fromEntries(SET_FIELDS.filter((f) => query[f] !== undefined && query[f] !== '').map((f) => [f, query[f]]))
     let res: ApiResponse<ProblemPage>
     try {
       res = await send(query, state.isMock)
@@ -344,6 +361,7 @@ export const useStudyStore = defineStore('study', () => {
       return
     }
     state.studyLogProblem = defaultStudyLogProblem()
+    pastAnswer = { Id: entry.Id, StudyDetailId: entry.StudyDetailId }
     const problemId = currentProblem.value?.Id
     try {
       const res = await getProblemDetailWithAudio({ courseId, audioLogId: entry.Id, studyDetailId: entry.StudyDetailId })
@@ -368,9 +386,64 @@ export const useStudyStore = defineStore('study', () => {
     }
   }
 
+  /** The address of the current problem, for the screens that show it; null when there is none. */
+  function problemAddress(): ProblemAddress | null {
+    const problem = currentProblem.value
+    if (!problem || !setAddress.type) return null
+    const runId = Number(state.studyLog.Id) || 0
+    const list = setAddress.type === 'collect' || !(runId > 0) ? setAddress : { ...setAddress, studyLogId: runId }
+    const address: ProblemAddress = { problemId: String(problem.Id), index: String(Number(problem.Index) || 0), list: JSON.stringify(list) }
+    if (state.studyLogProblem.Id !== 0 && pastAnswer) {
+      address.audioLogId = String(pastAnswer.Id)
+      address.studyDetailId = String(pastAnswer.StudyDetailId)
+    }
+    return address
+  }
+
+  /**
+   * Brings back the problem a screen's address names when the store does not hold it (after a
+   * reload): its set is opened again at the problem's place, in the run it was practised in.
+   * True when the current problem is that problem.
+   */
+  async function restoreProblem(address: Partial<ProblemAddress>): Promise<boolean> {
+    const problemId = Number(address.problemId)
+    if (!(problemId > 0)) return false
+    if (currentProblem.value?.Id === problemId) return true
+    const restored = await reopenAt(problemId, address)
+    const audioLogId = Number(address.audioLogId)
+    if (restored && audioLogId > 0) await loadAudioProblemDetial({ Id: audioLogId, StudyDetailId: Number(address.studyDetailId) })
+    return restored
+  }
+
+  async function reopenAt(problemId: number, address: Partial<ProblemAddress>): Promise<boolean> {
+    let list: Record<string, unknown>
+    try {
+      list = JSON.parse(address.list ?? '') as Record<string, unknown>
+    } catch {
+      return false
+    }
+    if (typeof list !== 'object' || list === null || typeof list.type !== 'string') return false
+    const index = Math.max(0, Number(address.index) || 0)
+    state.problemList = []
+    const query: ProblemListQuery = { ...list, courseId: toNumber(list.courseId), type: list.type, isList: true, startIndex: index, pageSize: 1, pairs: { type: 'all', title: '' } }
+    if (!(await initProblemInfo(query))) return false
+    if (!state.problemList.some((p) => p.Id === problemId)) {
+      // The set has changed since (or the list was filtered): the problem by itself, at its old place.
+      const res = await getProblemDetail({ problemId, studyLogId: toNumber(list.studyLogId), courseId }).catch(() => undefined)
+      if (res?.code !== 0 || !res.data) return false
+      state.problemList = decorate([res.data as unknown as ProblemRecord], index)
+    }
+    state.chooseId = problemId
+    state.problemNo = index
+    if (list.type === 'collect') state.studyLog.Id = toNumber(currentProblem.value?.StudyLogId)
+    return currentProblem.value?.Id === problemId
+  }
+
   return {
     ...toRefs(state),
     currentProblem,
+    problemAddress,
+    restoreProblem,
     initProblemInfo,
     choosePracticeMode,
     openingRoom,

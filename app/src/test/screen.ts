@@ -85,6 +85,9 @@ export const router = {
   onAppShow: () => () => {},
   onAppHide: () => () => {},
   onPageNotFound: () => () => {},
+  // the mounted screen is the one page there is
+  usePageId: (): number | undefined => undefined,
+  getLaunchAddress: () => null,
   navigateTo: navigation('navigateTo'),
   redirectTo: navigation('redirectTo'),
   reLaunch: navigation('reLaunch'),

@@ -7,6 +7,13 @@ import type { Config } from '../config'
 /** Pages of ours that the app shows in a frame of its own: the captcha widget and the agreements. */
 const EMBEDDABLE = /^\/(captcha\/|agreements(\/|\?|$))/
 
+/**
+ * The agreements' frame is sandboxed without an origin, so that their page cannot reach the app;
+ * every request it makes comes from "null" and same-origin resources would be refused. The
+ * agreements are public documents, so any origin may load them.
+ */
+const PUBLIC_DOCUMENTS = /^\/agreements(\/|$)/
+
 const pathOf = (request: IncomingMessage) => (request.url ?? '/').split('?')[0]
 
 /** ws: or wss: beside an http(s) origin, so that its sockets are allowed with it. */
@@ -70,10 +77,14 @@ function headersFor(middleware: ReturnType<typeof helmet>, url: string): HeaderS
   return Object.entries(response.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined)
 }
 
-/** The two header sets there are: the framed pages' and everybody else's, built with helmet once. */
-export function securityHeaderSets(config: Config): { framed: HeaderSet; others: HeaderSet } {
+const withResourcePolicy = (set: HeaderSet, policy: string): HeaderSet =>
+  set.map(([name, value]) => [name, name === 'cross-origin-resource-policy' ? policy : value] as const)
+
+/** The header sets there are: the framed pages', the agreements' and everybody else's, built with helmet once. */
+export function securityHeaderSets(config: Config): { framed: HeaderSet; documents: HeaderSet; others: HeaderSet } {
   const middleware = helmet(securityHeaderOptions(config))
-  return { framed: headersFor(middleware, '/captcha/'), others: headersFor(middleware, '/') }
+  const framed = headersFor(middleware, '/captcha/')
+  return { framed, documents: withResourcePolicy(framed, 'cross-origin'), others: headersFor(middleware, '/') }
 }
 
 /**
@@ -82,10 +93,12 @@ export function securityHeaderSets(config: Config): { framed: HeaderSet; others:
  */
 export function securityHeaders(
   config: Config,
-  { framed, others } = securityHeaderSets(config),
+  { framed, documents, others } = securityHeaderSets(config),
 ): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
-    for (const [name, value] of EMBEDDABLE.test(pathOf(request)) ? framed : others) response.setHeader(name, value)
+    const path = pathOf(request)
+    const set = PUBLIC_DOCUMENTS.test(path) ? documents : EMBEDDABLE.test(path) ? framed : others
+    for (const [name, value] of set) response.setHeader(name, value)
   }
 }
 

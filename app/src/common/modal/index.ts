@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { openLayer } from '@/platform/router/layers'
 import { getSystemInfoSync } from '@/platform/runtime'
 import { showSystemModal } from '@/platform/ui'
 import { logger } from '@/common/utils/logger'
@@ -45,18 +46,28 @@ export function showModal(options: ModalOptions = {}): void {
 function drawModal(opts: ResolvedModalOptions, W: number, H: number, landscape: boolean): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
+  let chosen = false
+  const finish = (result: ModalResult) => {
+    if (chosen) return
+    chosen = true
+    release()
+    setTimeout(() => {
+      app.unmount()
+      host.remove()
+    }, MODAL_HIDE_MS)
+    opts.success?.(result)
+  }
   const app = createApp(AppModal, {
     options: opts,
     columnWidth: W,
     windowHeight: H,
     landscape,
-    onChoose(result: ModalResult) {
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, MODAL_HIDE_MS)
-      opts.success?.(result)
-    },
+    onChoose: finish,
   })
-  app.mount(host)
+  const view = app.mount(host) as unknown as { phase: 'enter' | 'shown' | 'leave' }
+  // Back answers as the cancel button does (or as the only button's absence of an answer).
+  const release = openLayer(() => {
+    view.phase = 'leave'
+    finish({ confirm: false, cancel: true, mask: false })
+  })
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform/runtime'
+import { closeTopLayer } from '@/platform/router/layers'
 import { showModal } from './index'
 
 const ui = vi.hoisted(() => ({ showSystemModal: vi.fn() }))
@@ -70,6 +71,22 @@ describe('showModal on Android (drawn)', () => {
     expect(q('.app-modal')!.classList).not.toContain('is-leave')
     press('.app-modal__stage')
     expect(success).toHaveBeenCalledWith({ confirm: false, cancel: false, mask: true })
+  })
+
+  it('Back answers it as cancel and it leaves; a modal answered by a tap is no longer there for Back', async () => {
+    const success = vi.fn()
+    showModal({ content: '您确定要退出登录吗？', success })
+    expect(closeTopLayer()).toBe(true)
+    expect(success).toHaveBeenCalledWith({ confirm: false, cancel: true, mask: false })
+    await Promise.resolve()
+    expect(q('.app-modal')!.classList).toContain('is-leave')
+    vi.advanceTimersByTime(300)
+    expect(q('.app-modal')).toBeNull()
+
+    showModal({ content: '确定要保存图片吗', success })
+    press('.app-modal__confirm')
+    expect(closeTopLayer()).toBe(false)
+    expect(success).toHaveBeenCalledTimes(2)
   })
 
   it('with showCancel false draws only the confirm button', () => {

@@ -224,8 +224,9 @@ describe('audio-record without a speech engine on the server', () => {
     expect(fakes.connectSocket).not.toHaveBeenCalled()
     expect(fakes.showToast).not.toHaveBeenCalled()
     expect(wrapper.find('.player-stub').text()).toBe('_doc/temp/a.wav|7')
-    expect(wrapper.find('.audio-record__hint').text()).toBe('未配置语音转写，请输入或修改你的回答')
-    expect(wrapper.find('textarea').attributes('placeholder')).toBe('未配置语音转写，请输入或修改你的回答')
+    // said once, where the answer goes, in the user's words
+    expect(wrapper.text()).not.toContain('录音会一并保存')
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe('请输入你的回答，录音会一并保存')
     expect(wrapper.emitted('durationChange')).toEqual([[7]])
     await wrapper.find('textarea').setValue('我认为应当先听取居民意见。')
     expect(wrapper.emitted('inputChange')!.at(-1)).toEqual(['我认为应当先听取居民意见。'])
@@ -238,7 +239,7 @@ describe('audio-record without a speech engine on the server', () => {
       const { wrapper } = mountBox()
       await recordFor(wrapper, 2, '_doc/temp/a.wav')
       expect(fakes.connectSocket).toHaveBeenCalledTimes(1)
-      expect(wrapper.find('.audio-record__hint').exists()).toBe(false)
+      expect(wrapper.find('textarea').attributes('placeholder')).toBe('')
       wrapper.unmount()
     }
   })

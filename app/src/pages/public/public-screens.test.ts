@@ -170,6 +170,8 @@ describe('article screen', () => {
     api.getModelById.mockResolvedValue({ code: 0, msg: '', data: message })
     const view = await open('/pages/public/articleDetail?type=message&id=3')
     expect(api.getModelById).toHaveBeenCalledWith({ id: '3' })
+    // a notice without a title of its own is called as on the message screen
+    expect(view.page().find('.article__title').text()).toBe('系统提醒')
     expect(view.page().find('.app-rich-text').text()).toContain('题库更新了')
     expect(view.page().find('.article__author').text()).toBe('言途小助手')
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '.'
+import { getCurrentPages, getLaunchAddress, navigateBack, navigateTo, openLayer, redirectTo, reLaunch, switchTab } from '.'
 import { backPresses, fixture, log, startApp, stopApp } from './router-fixture'
 
 const routes = () => getCurrentPages().map((p) => p.route.replace('pages/', ''))
@@ -12,6 +12,27 @@ describe('address bar', () => {
     await startApp()
     expect(routes()).toEqual(['a'])
     expect(location.hash).toBe('#/pages/a')
+  })
+
+  it.each([
+    { name: 'a deep screen over a tab', hash: '#/pages/b?id=1', state: { root: '/pages/tab2' }, address: { path: '/pages/b?id=1', root: '/pages/tab2' } },
+    { name: 'a screen of an entry the browser kept no root for', hash: '#/pages/c', state: null, address: { path: '/pages/c' } },
+    { name: 'the entry itself', hash: '#/pages/a', state: null, address: null },
+    { name: 'a screen that does not exist', hash: '#/pages/nope', state: null, address: null },
+    { name: 'no address', hash: '', state: null, address: null },
+  ])('keeps what the page was loaded with for the start-up: $name', async ({ hash, state, address }) => {
+    history.replaceState(state, '', hash || location.pathname)
+    await startApp()
+    expect(getLaunchAddress()).toEqual(address)
+  })
+
+  it("writes the stack's bottom page into every entry, for a reload", async () => {
+    const { router } = await startApp()
+    await switchTab({ url: '/pages/tab2' })
+    await navigateTo({ url: '/pages/b?id=7' })
+    await router.idle()
+    expect(history.state).toMatchObject({ root: '/pages/tab2', level: 1 })
+    expect(location.hash).toBe('#/pages/b?id=7')
   })
 
   it('follows the top page', async () => {
@@ -99,6 +120,26 @@ describe('browser Back', () => {
     expect(location.hash).toBe('#/pages/guarded')
     // the entry below is still there for the next Back
     fixture.blockBack = false
+    history.back()
+    await router.idle()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('closes the open dialogs first, the newest first, and then the page', async () => {
+    const { router } = await startApp()
+    await navigateTo({ url: '/pages/b' })
+    const closed: string[] = []
+    openLayer(() => closed.push('sheet'))
+    openLayer(() => closed.push('dialog'))
+    const release = openLayer(() => closed.push('closed by itself'))
+    release()
+    for (const expected of [['dialog'], ['dialog', 'sheet']]) {
+      history.back()
+      await router.idle()
+      expect(closed).toEqual(expected)
+      expect(routes()).toEqual(['a', 'b'])
+      expect(location.hash).toBe('#/pages/b')
+    }
     history.back()
     await router.idle()
     expect(routes()).toEqual(['a'])

@@ -7,6 +7,23 @@
 interface EntryState {
   yantuRouter: string
   level: number
+  /** Address of the bottom page of the stack, so that a reload can put the page back on it. */
+  root?: string
+}
+
+/** Where the page was when it was loaded (a reload, a link): the address and the stack's bottom page. */
+export interface LoadedAddress {
+  path: string
+  root?: string
+}
+
+/** The address in the location's hash and the root kept in its history entry, read before the router claims them. */
+export function loadedAddress(): LoadedAddress | null {
+  const path = window.location.hash.replace(/^#/, '')
+  if (!path.startsWith('/')) return null
+  const state = window.history.state as Partial<EntryState> | null
+  const root = typeof state?.root === 'string' && state.root.startsWith('/') ? state.root : undefined
+  return root ? { path, root } : { path }
 }
 
 // A traversal that never reports back (the browser refused it) must not block the router for good.
@@ -17,6 +34,8 @@ export interface HistoryHooks {
   back(delta: number): void
   /** Address of the current top page ('/route?query'). */
   currentPath(): string
+  /** Address of the bottom page of the stack. */
+  rootPath?(): string
 }
 
 export class HistorySync {
@@ -76,7 +95,7 @@ export class HistorySync {
   }
 
   private write(mode: 'push' | 'replace', path: string): void {
-    const state: EntryState = { yantuRouter: this.session, level: this.level }
+    const state: EntryState = { yantuRouter: this.session, level: this.level, root: this.hooks.rootPath?.() }
     if (mode === 'push') window.history.pushState(state, '', `#${path}`)
     else window.history.replaceState(state, '', `#${path}`)
   }

@@ -9,6 +9,7 @@ export {
   switchTab,
   navigateBack,
   getCurrentPages,
+  getLaunchAddress,
   addInterceptor,
   removeInterceptor,
   setNavigationBarTitle,
@@ -31,6 +32,9 @@ export {
   onAppShow,
   onAppHide,
   onPageNotFound,
+  usePageId,
 } from './lifecycle'
+export { openLayer } from './layers'
+export type { LoadedAddress } from './history'
 export { buildQuery, queryValue, withQuery, type QueryValue } from './query'
 export { default as PageHost } from './PageHost.vue'

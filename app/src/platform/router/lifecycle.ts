@@ -21,6 +21,11 @@ function pageHook<K extends PageHookName>(name: K) {
   }
 }
 
+/** Id of the page that encloses the calling component (undefined outside a page), to address messages to it. */
+export function usePageId(): number | undefined {
+  return getCurrentInstance() ? (inject(PAGE_KEY, null)?.id ?? undefined) : undefined
+}
+
 export const onLoad: (fn: (query: Record<string, string>) => void) => void = pageHook('load')
 export const onShow: (fn: () => void) => void = pageHook('show')
 export const onReady: (fn: () => void) => void = pageHook('ready')

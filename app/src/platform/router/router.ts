@@ -12,7 +12,8 @@ import type {
   TabBarConfig,
 } from './types'
 import { parseTarget, type Target } from './query'
-import { HistorySync } from './history'
+import { HistorySync, loadedAddress, type LoadedAddress } from './history'
+import { closeTopLayer } from './layers'
 import { whenIdle } from '../idle'
 import {
   createPageRecord,
@@ -169,6 +170,8 @@ export class Router {
   private nextId = 1
   private dispatchingNotFound = false
   private launched = false
+  /** What the page was loaded with, when it named a known screen other than the entry. */
+  launchAddress: LoadedAddress | null = null
   private destroyed = false
   private readonly onVisibility = () => this.visibilityChanged()
   // Closing the tab or leaving the site: a last chance to save, when visibility did not say so first.
@@ -190,6 +193,7 @@ export class Router {
     this.history = new HistorySync({
       back: (delta) => void this.enqueue(() => this.back(delta, 'backbutton', true)).catch(() => {}),
       currentPath: () => this.top?.fullPath ?? this.entry.fullPath,
+      rootPath: () => this.stack[0]?.fullPath ?? this.entry.fullPath,
     })
   }
 
@@ -217,6 +221,9 @@ export class Router {
   launch(): void {
     if (this.launched) return
     this.launched = true
+    const loaded = loadedAddress()
+    const known = loaded && this.defs.has(parseTarget(loaded.path).route) && parseTarget(loaded.path).route !== this.entry.route
+    this.launchAddress = known ? loaded : null
     const opts = { path: this.entry.route, query: { ...this.entry.query } }
     fireApp('launch', opts)
     fireApp('show', opts)
@@ -500,6 +507,8 @@ export class Router {
     const top = this.top
     try {
       if (!top) throw new NavError('navigateBack:fail no page is open')
+      // Back takes an open dialog or sheet away first; the page stays.
+      if (from === 'backbutton' && closeTopLayer()) throw new NavError('navigateBack:fail cancel')
       if (this.fire(top, 'backPress', { from }).some((r) => r === true)) {
         throw new NavError('navigateBack:fail cancel')
       }
@@ -691,6 +700,14 @@ export const reLaunch = (opts: NavigateOptions) => withRouter('reLaunch', opts, 
 export const switchTab = (opts: NavigateOptions) => withRouter('switchTab', opts, (r) => r.forward('switchTab', opts))
 export const navigateBack = (opts?: NavigateBackOptions) =>
   withRouter('navigateBack', opts, (r) => r.navigateBack(opts))
+
+/**
+ * The screen the page was loaded on (a reload), with the bottom page of its stack when the
+ * browser kept it; null when the load named the entry, nothing or an unknown screen.
+ */
+export function getLaunchAddress(): LoadedAddress | null {
+  return active?.launchAddress ?? null
+}
 
 export function getCurrentPages(): PageInstance[] {
   return active?.getCurrentPages() ?? []

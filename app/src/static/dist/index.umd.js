@@ -41,10 +41,15 @@ var __capture = (() => {
     stopContext: "close"
   };
   var WORKER_FILE = "processor.worker.js";
-  function workerUrl(processorPath) {
+  var WORKLET_FILE = "processor.worklet.js";
+  var WORKLET_NAME = "processor-worklet";
+  function fileIn(processorPath, file) {
     const folder = processorPath.replace(/\/+$/, "");
-    return folder ? `${folder}/${WORKER_FILE}` : WORKER_FILE;
+    return folder ? `${folder}/${file}` : file;
   }
+  var workerUrl = (processorPath) => fileIn(processorPath, WORKER_FILE);
+  var workletUrl = (processorPath) => fileIn(processorPath, WORKLET_FILE);
+  var hasWorklet = (context) => typeof AudioWorkletNode === "function" && Boolean(context.audioWorklet);
   function bytesOf(buffer) {
     return ArrayBuffer.isView(buffer) ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : new Uint8Array(buffer);
   }
@@ -68,6 +73,10 @@ var __capture = (() => {
         __publicField(this, "audioTracks", []);
         __publicField(this, "audioContext");
         __publicField(this, "audioWorklet");
+        /** Address of the worklet file; the processor folder's by default. */
+        __publicField(this, "workletUrl");
+        /** The context closes (or suspends) only once the worklet has sent its last frame. */
+        __publicField(this, "stopContextAfterLast", false);
         __publicField(this, "onStart");
         __publicField(this, "onFrameRecorded");
         __publicField(this, "onStop");
@@ -86,6 +95,10 @@ var __capture = (() => {
         var _a, _b;
         (_a = this.audioWorklet) == null ? void 0 : _a.port.postMessage({ type: "stop" });
         (_b = this.audioTracks[0]) == null ? void 0 : _b.stop();
+        if (this.audioWorklet && !("terminate" in this.audioWorklet.port)) this.stopContextAfterLast = true;
+        else this.stopContext();
+      }
+      stopContext() {
         const context = this.audioContext;
         if (context && context.state === "running") {
           const done = flavour.stopContext === "close" ? context.close() : context.suspend();
@@ -112,14 +125,45 @@ var __capture = (() => {
           source = context.createMediaStreamSource(stream);
         }
         this.audioContext = context;
-        const worker = this.obtainWorker();
-        this.audioWorklet = { port: worker };
         const init = {
           frameSize,
           toSampleRate: sampleRate || context.sampleRate,
           fromSampleRate: context.sampleRate,
           arrayBufferType: arrayBufferType || "short16"
         };
+        this.stopContextAfterLast = false;
+        this.audioWorklet = { port: hasWorklet(context) && await this.openWorklet(context, source, init) || this.openWorker(context, source, init) };
+        await context.resume();
+        (_a = this.onStart) == null ? void 0 : _a.call(this);
+      }
+      /** The processor as a worklet node; undefined when its file does not load (the worker takes over). */
+      async openWorklet(context, source, init) {
+        var _a;
+        let node;
+        try {
+          await context.audioWorklet.addModule((_a = this.workletUrl) != null ? _a : workletUrl(this.processorPath));
+          node = new AudioWorkletNode(context, WORKLET_NAME, {
+            numberOfInputs: 1,
+            numberOfOutputs: 1,
+            processorOptions: { toSampleRate: init.toSampleRate, frameSize: init.frameSize, arrayBufferType: init.arrayBufferType }
+          });
+        } catch (error) {
+          console.warn("[recorder] audio worklet unavailable, using the script processor", error);
+          return void 0;
+        }
+        const port = node.port;
+        port.onmessage = (event) => this.deliver(event.data, port);
+        node.onprocessorerror = (event) => {
+          console.error("[recorder] audio worklet failed", event);
+          this.stopContextAfterLast = true;
+          this.deliver({ frameBuffer: new ArrayBuffer(0), isLastFrame: true }, port);
+        };
+        source.connect(node);
+        node.connect(context.destination);
+        return port;
+      }
+      openWorker(context, source, init) {
+        const worker = this.obtainWorker();
         worker.postMessage({ type: "init", data: init });
         worker.onmessage = (event) => this.deliver(event.data, worker);
         const node = context.createScriptProcessor(0, 1, 1);
@@ -128,15 +172,14 @@ var __capture = (() => {
         };
         source.connect(node);
         node.connect(context.destination);
-        await context.resume();
-        (_a = this.onStart) == null ? void 0 : _a.call(this);
+        return worker;
       }
       obtainWorker() {
         if (!flavour.sharedWorker) return new Worker(workerUrl(this.processorPath));
         sharedWorker != null ? sharedWorker : sharedWorker = new Worker(workerUrl(this.processorPath));
         return sharedWorker;
       }
-      deliver(message, worker) {
+      deliver(message, port) {
         const { frameBuffer, isLastFrame } = message;
         if (this.frameSize && this.onFrameRecorded) {
           const length = frameBuffer ? frameBuffer.byteLength : 0;
@@ -150,11 +193,16 @@ var __capture = (() => {
             this.onFrameRecorded(message);
           }
         }
+        if (isLastFrame && this.stopContextAfterLast) {
+          this.stopContextAfterLast = false;
+          this.stopContext();
+          if (!("terminate" in port)) port.close();
+        }
         if (this.onStop) {
           if (frameBuffer) this.audioBuffers.push(frameBuffer);
           if (isLastFrame) {
             this.onStop(this.audioBuffers);
-            if (!flavour.sharedWorker) worker.terminate();
+            if (!flavour.sharedWorker && "terminate" in port) port.terminate();
           }
         }
       }

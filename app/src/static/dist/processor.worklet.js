@@ -309,11 +309,14 @@
 
   // processor.worklet.ts
   var scope = globalThis;
+  var WORKLET_BATCH = 4096;
   var CaptureWorkletProcessor = class extends scope.AudioWorkletProcessor {
     constructor(options) {
       var _a, _b;
       super(options);
       __publicField(this, "processor");
+      __publicField(this, "batch", new Float32Array(WORKLET_BATCH));
+      __publicField(this, "filled", 0);
       const settings = (_a = options == null ? void 0 : options.processorOptions) != null ? _a : {};
       this.processor = new CaptureProcessor((frame, transfer) => this.port.postMessage(frame, transfer));
       this.processor.handle({
@@ -325,12 +328,31 @@
           arrayBufferType: settings.arrayBufferType
         }
       });
-      this.port.onmessage = (event) => this.processor.handle(event.data);
+      this.port.onmessage = (event) => {
+        var _a2;
+        if (((_a2 = event.data) == null ? void 0 : _a2.type) === "stop") this.handOn();
+        this.processor.handle(event.data);
+      };
+    }
+    /** What is gathered goes to the processor, in a fresh array: the processor keeps the ones it buffers. */
+    handOn() {
+      if (this.filled === 0) return;
+      const block = this.filled === this.batch.length ? this.batch : this.batch.slice(0, this.filled);
+      this.batch = new Float32Array(WORKLET_BATCH);
+      this.filled = 0;
+      this.processor.handle({ type: "message", data: block });
     }
     process(inputs) {
       var _a;
       const channel = (_a = inputs[0]) == null ? void 0 : _a[0];
-      if (channel && channel.length > 0) this.processor.handle({ type: "message", data: channel.slice() });
+      if (!channel) return true;
+      for (let at = 0; at < channel.length; ) {
+        const n = Math.min(channel.length - at, this.batch.length - this.filled);
+        this.batch.set(channel.subarray(at, at + n), this.filled);
+        this.filled += n;
+        at += n;
+        if (this.filled === this.batch.length) this.handOn();
+      }
       return true;
     }
   };

@@ -50,6 +50,8 @@ export interface EvaluationRequest {
   prompt: string
   /** Length of the recording in seconds when the app sends it; 0 when unknown. */
   seconds: number
+  /** The answer was typed, not transcribed: its length says nothing of how fast it was said. */
+  typed: boolean
 }
 
 /** The prompt of a request, or null when the request is not one the service takes. */
@@ -65,7 +67,11 @@ export function requestOf(text: string): EvaluationRequest | null {
   const last = [...messages].reverse().find((m) => (m as { role?: unknown })?.role === 'user') as { content?: unknown } | undefined
   if (typeof last?.content !== 'string' || !last.content.trim()) return null
   const duration = Number((body as { duration?: unknown }).duration)
-  return { prompt: last.content, seconds: Number.isFinite(duration) && duration > 0 && duration <= 3600 ? duration : 0 }
+  return {
+    prompt: last.content,
+    seconds: Number.isFinite(duration) && duration > 0 && duration <= 3600 ? duration : 0,
+    typed: (body as { typed?: unknown }).typed === true,
+  }
 }
 
 export interface AiServiceOptions {
@@ -115,7 +121,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
 
     socket.on('close', () => finish())
 
-    const run = async ({ prompt, seconds }: EvaluationRequest) => {
+    const run = async ({ prompt, seconds, typed }: EvaluationRequest) => {
       const engine = options.engine.kind
       let ended = false
       timer = setTimeout(() => {
@@ -127,7 +133,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
       }, options.timeoutMs)
       try {
         // whichever engine writes the comment, the app gets the same offline analysis beside it
-        const analysis = analyseAnswer(answerInputOf(prompt, seconds))
+        const analysis = analyseAnswer(answerInputOf(prompt, seconds, typed))
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
           send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false, engine })

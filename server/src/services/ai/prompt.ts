@@ -18,7 +18,7 @@ export function readPrompt(prompt: string): Record<string, string> {
 }
 
 /** What the offline analyser reads from a prompt, with the recording's length when the app sent it. */
-export function answerInputOf(prompt: string, seconds = 0): AnswerInput {
+export function answerInputOf(prompt: string, seconds = 0, typed = false): AnswerInput {
   const s = readPrompt(prompt)
   return {
     stem: s['题目'] ?? '',
@@ -27,5 +27,6 @@ export function answerInputOf(prompt: string, seconds = 0): AnswerInput {
     full: Number(s['题目分值']),
     instruction: s['提问词'] ?? '',
     seconds,
+    typed,
   }
 }

@@ -15,6 +15,8 @@ export interface AnswerInput {
   instruction: string
   /** Length of the recording in seconds, 0 when not known. */
   seconds?: number
+  /** The answer was typed beside the recording, not transcribed from it. */
+  typed?: boolean
 }
 
 /** What the app shows and stores: the examiner's dimensions, the key points, the delivery figures. */
@@ -103,7 +105,7 @@ export function analyseAnswer(input: AnswerInput): AnalysisDetail {
   // fillers per clause of what was said, not counting the clauses the fillers themselves make
   const lang = language(clean, fillerCount, clauses(clean).length, sloganShare(answer))
   const chars = charCount(clean)
-  const time = timing(chars, minutes, seconds)
+  const time = timing(chars, minutes, seconds, input.typed === true)
 
   let contentScore = points.length ? points.reduce((n, p) => n + p.credit, 0) / points.length : 0.5
   if (rel.novelty < 0.5) contentScore *= rel.novelty / 0.5

@@ -43,7 +43,7 @@ export function reasoningText(d: AnalysisDetail): string {
     `具体：说到了${d.concreteness.actions.length}种具体做法、${d.concreteness.actors.length}类具体对象${d.concreteness.figures ? `和${d.concreteness.figures}处时间或数字` : ''}${d.concreteness.slogans.length ? `；套话${d.concreteness.slogans.length}处` : ''}。`,
     `语言：完整的句子约占${pct(d.language.fluency)}，口头语${s.delivery.fillers}次。`,
     t.seconds
-      ? `时间：约${t.chars}字，用时${clock(t.seconds)}，语速约${t.charsPerMinute}字/分钟；建议用时内约${t.expectedChars}字。`
+      ? `时间：约${t.chars}字，用时${clock(t.seconds)}${t.charsPerMinute === null ? '' : `，语速约${t.charsPerMinute}字/分钟`}；建议用时内约${t.expectedChars}字。`
       : `时间：约${t.chars}字，建议用时内约${t.expectedChars}字。`,
   ]
   if (s.flags.includes('list')) lines.push('作答主要是词语罗列，不成句子，总分封顶在较低档。')

@@ -173,7 +173,8 @@ export const CHARS_PER_MINUTE = 200
 /** Characters per minute a person can speak at, slowest and fastest. */
 const PLAUSIBLE_RATE = [40, 500] as const
 
-export function timing(chars: number, minutes: number, seconds: number): Timing {
+/** `typed`: the text was typed beside the recording, so its length over the recording's is no speaking rate. */
+export function timing(chars: number, minutes: number, seconds: number, typed = false): Timing {
   const expectedChars = Math.round(minutes * CHARS_PER_MINUTE)
   const suggestedSeconds = Math.round(minutes * 60)
   const ratio = chars / expectedChars
@@ -185,7 +186,7 @@ export function timing(chars: number, minutes: number, seconds: number): Timing 
     if (used > 1.15) score *= Math.max(0.4, 1 - (used - 1.15))
     const rate = Math.round(chars / (seconds / 60))
     // a rate nobody speaks at means the text was not said in that time (typed, or pasted): no rate then
-    if (rate >= PLAUSIBLE_RATE[0] && rate <= PLAUSIBLE_RATE[1]) {
+    if (!typed && rate >= PLAUSIBLE_RATE[0] && rate <= PLAUSIBLE_RATE[1]) {
       charsPerMinute = rate
       // far too fast or too slow is hard to follow
       if (rate > 320 || rate < 100) score *= 0.8

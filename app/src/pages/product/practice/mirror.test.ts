@@ -5,10 +5,11 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemDetail, ProblemRecord } from '@/common/api/problem-types'
-import { fire, mountScreen, router, ui } from '@/test/screen'
+import { answerModal, fire, modal, mountScreen, router, ui } from '@/test/screen'
 
 vi.mock('@/platform/router', async () => (await import('@/test/screen')).router)
 vi.mock('@/platform/ui', async () => (await import('@/test/screen')).ui)
+vi.mock('@/common/modal', async () => (await import('@/test/screen')).modal)
 vi.mock('@/common/utils/logger', async () => (await import('@/test/screen')).loggerModule)
 
 // The camera has its own tests; here it is a black layer whose calls are counted.
@@ -194,12 +195,12 @@ describe('mirror room: a first answer', () => {
     await record(9, '')
     expect(toasts()).toEqual([])
     const area = find('textarea.mirror__transcript')
-    expect(area.attributes('placeholder')).toBe('未配置语音转写，请输入或修改你的回答')
+    expect(area.attributes('placeholder')).toBe('请输入你的回答，录音会一并保存')
     expect(document.activeElement).toBe(area.element)
     await area.setValue('我会先明确目标，再分工落实。')
     await find('.mirror__submit').trigger('click')
     expect(problem().UserAnswer).toBe('我会先明确目标，再分工落实。')
-    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&duration=9' }))
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/product/practice/detail?type=score&studyLogId=88&typed=1&duration=9' }))
   })
 })
 
@@ -258,6 +259,38 @@ describe('mirror room: showing, hiding and leaving', () => {
     fire('show')
     expect(slider.initTime).toHaveBeenCalled()
     expect(cam.resume).toHaveBeenCalledTimes(2)
+  })
+
+  it('Back asks before it throws away a recording not yet submitted; a submitted one, or none, leaves at once', async () => {
+    await open()
+    expect(fire('backPress', { from: 'backbutton' })).toEqual([false])
+    await byText('开始录音').trigger('click')
+    await flushPromises()
+    await byText('点击保存录音').trigger('click')
+    await flushPromises()
+    expect(fire('backPress', { from: 'backbutton' })).toEqual([true])
+    expect(modal.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '这次录音还没有提交测评，离开后将不会保存。确定离开吗？', confirmText: '离开' }))
+    answerModal('cancel')
+    expect(router.navigateBack).not.toHaveBeenCalled()
+    fire('backPress', { from: 'backbutton' })
+    answerModal('confirm')
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
+    // the confirmed back itself passes
+    expect(fire('backPress', { from: 'navigateBack' })).toEqual([false])
+  })
+
+  it('a submitted recording leaves without asking', async () => {
+    await open()
+    await byText('开始录音').trigger('click')
+    await flushPromises()
+    await byText('点击保存录音').trigger('click')
+    recorder().audioText.value = '首先明确活动目的。'
+    recorder().socketEnd.value = true
+    await flushPromises()
+    await find('.mirror__submit').trigger('click')
+    modal.showModal.mockClear()
+    expect(fire('backPress', { from: 'backbutton' })).toEqual([false])
+    expect(modal.showModal).not.toHaveBeenCalled()
   })
 
   it('leaving during a recording stops it and the camera', async () => {

@@ -234,7 +234,8 @@ describe('normal practice: opening', () => {
     api.getProblemDetail.mockResolvedValue(ok(ANSWERED))
     setUp()
     await open()
-    expect(text('.app-navbar__title')).toBe('综合分析(4/12)')
+    // picked from the list: the room cannot walk on through the set, so it claims no place in it
+    expect(text('.app-navbar__title')).toBe('综合分析')
     expect(text('.practice-normal__tag--number')).toBe('第4题')
     expect(text('.practice-normal__tag--type')).toBe('综合分析')
     expect(text('.practice-normal__stem')).toBe('近年来，部分毕业生选择暂缓就业。')
@@ -265,6 +266,15 @@ describe('normal practice: opening', () => {
     expect(w!.find('.practice-normal__footer').exists()).toBe(false)
     expect(text('.practice-normal__fav')).toBe('收藏')
     expect(w!.find('.practice-normal__fav .van-icon-star-o').exists()).toBe(true)
+  })
+
+  it('opened from the one-at-a-time pager, the title carries its place in the set', async () => {
+    const study = setUp()
+    study.isList = false
+    study.swiperList = [...Array(3), study.problemList[0]]
+    study.problemNo = 3
+    await open()
+    expect(text('.app-navbar__title')).toBe('综合分析(4/12)')
   })
 
   it('without a current problem the title is "问题详情"', async () => {
@@ -317,7 +327,7 @@ describe('normal practice: answering and evaluating', () => {
     await button().trigger('click')
     await flushPromises()
     expect(problem()).toMatchObject({ AudioUrl: '_doc/rec/new.wav', UserAnswer: '这一次我换个角度回答。' })
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false, typed: false })
     // the hook scores the screen's current problem
     expect(ai.problem!.value).toBe(problem())
   })
@@ -668,7 +678,7 @@ describe('normal practice: exam mode', () => {
     await flushPromises()
     await button().trigger('click')
     await flushPromises()
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true, typed: false })
     expect(referenceLocked()).toBe(true)
     // the evaluation ends and stores the answer
     problem().AIAnalysis = '**得分：12分**'

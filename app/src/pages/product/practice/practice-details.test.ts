@@ -288,8 +288,16 @@ describe('answer-detail screen', () => {
       const w = await open(AnswerDetail, { type: 'score', studyLogId: '77', duration: '30' })
       expect(study.currentProblem!.PracticeCount).toBe(after)
       expect(score().startSocket).toHaveBeenCalledTimes(1)
-      expect(score().startSocket).toHaveBeenCalledWith({ Id: 3, Name: '国考面试', AreaId: 0 }, 77, 30)
+      expect(score().startSocket).toHaveBeenCalledWith({ Id: 3, Name: '国考面试', AreaId: 0 }, 77, 30, { typed: false })
       expect(overlayShown(w)).toBe(true)
+      w.unmount()
+    })
+
+    it('an answer typed in the mirror room is evaluated as typed', async () => {
+      ai.started = true
+      await startSet(INTERVIEW.Id)
+      const w = await open(AnswerDetail, { type: 'score', studyLogId: '77', typed: '1', duration: '30' })
+      expect(score().startSocket).toHaveBeenCalledWith({ Id: 3, Name: '国考面试', AreaId: 0 }, 77, 30, { typed: true })
       w.unmount()
     })
 

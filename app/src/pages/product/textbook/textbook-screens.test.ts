@@ -588,7 +588,9 @@ describe('textbook content: the chapter video', () => {
     expect(overlayShown()).toBe(true)
     // the player is told once it is on screen
     await vi.waitFor(() => expect(inits()).toHaveLength(1))
-    expect(inits()).toEqual([{ event: 'init', params: { activeIndex: 0, showClose: true, videos: [{ title: '章节视频', url: '/res/media/lessons/civil-analysis.mp4' }] } }])
+    // addressed to the player of this very page
+    const page = getCurrentPages().at(-1)!.id
+    expect(inits()).toEqual([{ event: 'init', page, params: { activeIndex: 0, showClose: true, videos: [{ title: '章节视频', url: '/res/media/lessons/civil-analysis.mp4' }] } }])
     expect(tag().text()).toBe('视频播放中')
     expect(top().find('.textbook-content__video-space').exists()).toBe(true)
 

@@ -132,5 +132,17 @@ describe('built worklet', () => {
     // 384 samples at 48000 are exactly 128 at 16000, none lost between quanta
     expect(samples).toEqual(new Array(128).fill(32767))
     expect(node.port.posted.at(-1)?.isLastFrame).toBe(true)
+
+    // Quanta are gathered to 4096 samples before they go out: a ten-minute answer is not 225 000 messages.
+    const batched = new Processor({ processorOptions: { toSampleRate: 16000 } })
+    for (let i = 0; i < 31; i++) batched.process([[quantum]])
+    expect(batched.port.posted).toHaveLength(0)
+    batched.process([[quantum]])
+    batched.process([[quantum]])
+    expect(batched.port.posted.map((f) => (f.frameBuffer as ArrayBuffer).byteLength / 2)).toEqual([4096 / 3 | 0])
+    batched.port.onmessage?.({ data: { type: 'stop' } })
+    const total = batched.port.posted.reduce((n, f) => n + (f.frameBuffer as ArrayBuffer).byteLength / 2, 0)
+    expect(total).toBe((33 * 128) / 3)
+    expect(batched.port.posted.at(-1)?.isLastFrame).toBe(true)
   })
 })

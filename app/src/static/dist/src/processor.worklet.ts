@@ -18,10 +18,15 @@ export interface WorkletOptions {
 
 const scope = globalThis as unknown as WorkletScope
 
+/** Samples handed on at a time: the render thread's 128-sample blocks, gathered as a script processor's would be. */
+export const WORKLET_BATCH = 4096
+
 // Same buffering and resampling as the worker, fed from the render thread;
 // frames go out through the node's port, and "stop" on the port flushes.
 class CaptureWorkletProcessor extends scope.AudioWorkletProcessor {
   private readonly processor: CaptureProcessor
+  private batch = new Float32Array(WORKLET_BATCH)
+  private filled = 0
 
   constructor(options?: AudioWorkletNodeOptions) {
     super(options)
@@ -36,13 +41,32 @@ class CaptureWorkletProcessor extends scope.AudioWorkletProcessor {
         arrayBufferType: settings.arrayBufferType,
       },
     })
-    this.port.onmessage = (event: MessageEvent<WorkerRequest>) => this.processor.handle(event.data)
+    this.port.onmessage = (event: MessageEvent<WorkerRequest>) => {
+      if (event.data?.type === 'stop') this.handOn()
+      this.processor.handle(event.data)
+    }
+  }
+
+  /** What is gathered goes to the processor, in a fresh array: the processor keeps the ones it buffers. */
+  private handOn(): void {
+    if (this.filled === 0) return
+    const block = this.filled === this.batch.length ? this.batch : this.batch.slice(0, this.filled)
+    this.batch = new Float32Array(WORKLET_BATCH)
+    this.filled = 0
+    this.processor.handle({ type: 'message', data: block })
   }
 
   process(inputs: Float32Array[][]): boolean {
     const channel = inputs[0]?.[0]
-    // The render thread reuses its arrays, so the block is copied before buffering.
-    if (channel && channel.length > 0) this.processor.handle({ type: 'message', data: channel.slice() })
+    if (!channel) return true
+    // The render thread reuses its arrays, so the samples are copied out.
+    for (let at = 0; at < channel.length; ) {
+      const n = Math.min(channel.length - at, this.batch.length - this.filled)
+      this.batch.set(channel.subarray(at, at + n), this.filled)
+      this.filled += n
+      at += n
+      if (this.filled === this.batch.length) this.handOn()
+    }
     return true
   }
 }

@@ -4,6 +4,7 @@ import {
   FakeAudioContext,
   FakeStream,
   FakeWorker,
+  FakeWorkletNode,
   bytes,
   fakeMediaDevices,
   legacyCapture,
@@ -285,5 +286,66 @@ describe('workers', () => {
     await recorder.start({ sampleRate: 16000 })
     lastWorker().emit({ frameBuffer: bytes(2), isLastFrame: true })
     expect(lastWorker().terminated).toBe(false)
+  })
+})
+
+describe.each([
+  ['UMD', UMD_FLAVOUR, 'close'],
+  ['CommonJS', CJS_FLAVOUR, 'suspend'],
+])('%s: an audio worklet where the browser has one', (_n, flavour, action) => {
+  beforeEach(() => vi.stubGlobal('AudioWorkletNode', FakeWorkletNode))
+
+  it('runs the processor there, with no script processor and no worker; stop waits for its last frame', async () => {
+    FakeAudioContext.worklet = 'loads'
+    const { make } = record(flavour)
+    const { recorder, frames, stops } = make()
+    recorder.workletUrl = '/assets/processor.worklet-1a2b.js'
+    await recorder.start({ sampleRate: 16000, frameSize: 1280 })
+    const context = lastContext()
+    const [node] = FakeWorkletNode.created
+    expect(context.modules).toEqual(['/assets/processor.worklet-1a2b.js'])
+    expect(node.name).toBe('processor-worklet')
+    expect(node.options.processorOptions).toEqual({ toSampleRate: 16000, frameSize: 1280, arrayBufferType: 'short16' })
+    expect(context.nodes).toEqual([])
+    expect(FakeWorker.created).toEqual([])
+    expect(recorder.audioWorklet?.port).toBe(node.port)
+
+    node.port.emit({ frameBuffer: bytes(1280), isLastFrame: false })
+    recorder.stop()
+    expect(node.port.posted).toEqual([{ type: 'stop' }])
+    // the worklet lives in the context: it has to answer the stop before the context goes
+    expect(context.calls).toEqual(['resume'])
+    node.port.emit({ frameBuffer: bytes(640), isLastFrame: true })
+    expect(context.calls).toEqual(['resume', action])
+    expect(node.port.closed).toBe(true)
+    expect(frames.map((f) => f.isLastFrame)).toEqual([false, true])
+    expect(stops).toHaveLength(1)
+  })
+
+  it('a processor that fails ends the recording with what it sent', async () => {
+    FakeAudioContext.worklet = 'loads'
+    const { make } = record(flavour)
+    const { recorder, stops } = make()
+    await recorder.start({ sampleRate: 16000 })
+    const [node] = FakeWorkletNode.created
+    node.port.emit({ frameBuffer: bytes(320), isLastFrame: false })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    node.onprocessorerror?.(new Event('processorerror'))
+    expect(stops.map((s) => s.length)).toEqual([2])
+    expect(lastContext().calls).toEqual(['resume', action])
+  })
+
+  it.each([
+    ['a worklet file that does not load', 'fails'],
+    ['a context without a worklet', 'none'],
+  ] as const)('with %s, the worker and the script processor take over', async (_what, worklet) => {
+    FakeAudioContext.worklet = worklet
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { make } = record(flavour)
+    const { recorder } = make()
+    await recorder.start({ sampleRate: 16000 })
+    expect(FakeWorkletNode.created).toEqual([])
+    expect(lastContext().nodes).toHaveLength(1)
+    expect(recorder.audioWorklet?.port).toBe(lastWorker())
   })
 })

@@ -42,6 +42,9 @@ export const CJS_FLAVOUR: Flavour = {
 }
 
 export const WORKER_FILE = 'processor.worker.js'
+export const WORKLET_FILE = 'processor.worklet.js'
+/** The name the worklet file registers its processor under. */
+export const WORKLET_NAME = 'processor-worklet'
 
 type LegacyCapture = (
   constraints: MediaStreamConstraints,
@@ -52,10 +55,20 @@ type LegacyCapture = (
 type LegacyNavigator = Navigator &
   Partial<Record<'getUserMedia' | 'webkitGetUserMedia' | 'mozGetUserMedia' | 'msGetUserMedia', LegacyCapture>>
 
-export function workerUrl(processorPath: string): string {
+function fileIn(processorPath: string, file: string): string {
   const folder = processorPath.replace(/\/+$/, '')
-  return folder ? `${folder}/${WORKER_FILE}` : WORKER_FILE
+  return folder ? `${folder}/${file}` : file
 }
+
+export const workerUrl = (processorPath: string): string => fileIn(processorPath, WORKER_FILE)
+export const workletUrl = (processorPath: string): string => fileIn(processorPath, WORKLET_FILE)
+
+/** Where the processor runs: the worker beside a script processor, or the worklet node's own thread. */
+export type ProcessorPort = Worker | MessagePort
+
+// Chromium warns on every script processor it makes: the worklet runs the same processing on the
+// audio thread where the browser has one.
+const hasWorklet = (context: AudioContext): boolean => typeof AudioWorkletNode === 'function' && Boolean(context.audioWorklet)
 
 function bytesOf(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
   return ArrayBuffer.isView(buffer)
@@ -84,7 +97,11 @@ export function defineRecorder(flavour: Flavour) {
     audioBuffers: Array<ArrayBuffer | Float32Array> = []
     audioTracks: MediaStreamTrack[] = []
     audioContext: AudioContext | undefined
-    audioWorklet: { port: Worker } | undefined
+    audioWorklet: { port: ProcessorPort } | undefined
+    /** Address of the worklet file; the processor folder's by default. */
+    workletUrl: string | undefined
+    /** The context closes (or suspends) only once the worklet has sent its last frame. */
+    private stopContextAfterLast = false
     onStart: (() => void) | undefined
     onFrameRecorded: ((frame: RecordedFrame) => void) | undefined
     onStop: ((buffers: Array<ArrayBuffer | Float32Array>) => void) | undefined
@@ -106,6 +123,12 @@ export function defineRecorder(flavour: Flavour) {
     stop(): void {
       this.audioWorklet?.port.postMessage({ type: 'stop' } satisfies WorkerRequest)
       this.audioTracks[0]?.stop()
+      // A worklet lives in the context: it must stay up until the stop has been answered.
+      if (this.audioWorklet && !('terminate' in this.audioWorklet.port)) this.stopContextAfterLast = true
+      else this.stopContext()
+    }
+
+    private stopContext(): void {
       const context = this.audioContext
       if (context && context.state === 'running') {
         const done = flavour.stopContext === 'close' ? context.close() : context.suspend()
@@ -136,14 +159,49 @@ export function defineRecorder(flavour: Flavour) {
       }
       this.audioContext = context
 
-      const worker = this.obtainWorker()
-      this.audioWorklet = { port: worker }
       const init: InitData = {
         frameSize,
         toSampleRate: sampleRate || context.sampleRate,
         fromSampleRate: context.sampleRate,
         arrayBufferType: arrayBufferType || 'short16',
       }
+      this.stopContextAfterLast = false
+      this.audioWorklet = { port: (hasWorklet(context) && (await this.openWorklet(context, source, init))) || this.openWorker(context, source, init) }
+
+      await context.resume()
+      this.onStart?.()
+    }
+
+    /** The processor as a worklet node; undefined when its file does not load (the worker takes over). */
+    private async openWorklet(context: AudioContext, source: MediaStreamAudioSourceNode, init: InitData): Promise<MessagePort | undefined> {
+      let node: AudioWorkletNode
+      try {
+        await context.audioWorklet.addModule(this.workletUrl ?? workletUrl(this.processorPath))
+        node = new AudioWorkletNode(context, WORKLET_NAME, {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          processorOptions: { toSampleRate: init.toSampleRate, frameSize: init.frameSize, arrayBufferType: init.arrayBufferType },
+        })
+      } catch (error) {
+        console.warn('[recorder] audio worklet unavailable, using the script processor', error)
+        return undefined
+      }
+      const port = node.port
+      port.onmessage = (event: MessageEvent<WorkerFrame>) => this.deliver(event.data, port)
+      // A processor that threw sends nothing more: the recording ends with what it sent.
+      node.onprocessorerror = (event) => {
+        console.error('[recorder] audio worklet failed', event)
+        this.stopContextAfterLast = true
+        this.deliver({ frameBuffer: new ArrayBuffer(0), isLastFrame: true }, port)
+      }
+      source.connect(node)
+      // silent: the processor writes nothing to its output
+      node.connect(context.destination)
+      return port
+    }
+
+    private openWorker(context: AudioContext, source: MediaStreamAudioSourceNode, init: InitData): Worker {
+      const worker = this.obtainWorker()
       worker.postMessage({ type: 'init', data: init } satisfies WorkerRequest)
       // Assigned, not added: with a shared worker the latest recorder takes over.
       worker.onmessage = (event: MessageEvent<WorkerFrame>) => this.deliver(event.data, worker)
@@ -154,9 +212,7 @@ export function defineRecorder(flavour: Flavour) {
       }
       source.connect(node)
       node.connect(context.destination)
-
-      await context.resume()
-      this.onStart?.()
+      return worker
     }
 
     private obtainWorker(): Worker {
@@ -165,7 +221,7 @@ export function defineRecorder(flavour: Flavour) {
       return sharedWorker
     }
 
-    private deliver(message: WorkerFrame, worker: Worker): void {
+    private deliver(message: WorkerFrame, port: ProcessorPort): void {
       const { frameBuffer, isLastFrame } = message
       if (this.frameSize && this.onFrameRecorded) {
         const length = frameBuffer ? frameBuffer.byteLength : 0
@@ -179,11 +235,16 @@ export function defineRecorder(flavour: Flavour) {
           this.onFrameRecorded(message)
         }
       }
+      if (isLastFrame && this.stopContextAfterLast) {
+        this.stopContextAfterLast = false
+        this.stopContext()
+        if (!('terminate' in port)) port.close()
+      }
       if (this.onStop) {
         if (frameBuffer) this.audioBuffers.push(frameBuffer)
         if (isLastFrame) {
           this.onStop(this.audioBuffers)
-          if (!flavour.sharedWorker) worker.terminate()
+          if (!flavour.sharedWorker && 'terminate' in port) port.terminate()
         }
       }
     }

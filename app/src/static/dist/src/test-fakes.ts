@@ -46,7 +46,53 @@ export class FakeScriptNode {
   }
 }
 
+export class FakeMessagePort {
+  posted: Array<{ type: string; data?: unknown }> = []
+  onmessage: ((event: { data: WorkerFrame }) => void) | null = null
+  closed = false
+  postMessage(message: { type: string; data?: unknown }) {
+    this.posted.push(message)
+  }
+  close() {
+    this.closed = true
+  }
+  emit(frame: WorkerFrame) {
+    this.onmessage?.({ data: frame })
+  }
+}
+
+export class FakeWorkletNode {
+  static created: FakeWorkletNode[] = []
+  port = new FakeMessagePort()
+  connected: unknown[] = []
+  onprocessorerror: ((event: unknown) => void) | null = null
+  constructor(
+    readonly context: FakeAudioContext,
+    readonly name: string,
+    readonly options: { processorOptions?: Record<string, unknown> },
+  ) {
+    if (!context.modules.length) throw new Error(`no processor registered as ${name}`)
+    FakeWorkletNode.created.push(this)
+  }
+  connect(target: unknown) {
+    this.connected.push(target)
+  }
+}
+
 export class FakeAudioContext {
+  // whether contexts have an audio worklet, and whether its file loads
+  static worklet: 'none' | 'loads' | 'fails' = 'none'
+  modules: string[] = []
+  get audioWorklet() {
+    if (FakeAudioContext.worklet === 'none') return undefined
+    return {
+      addModule: async (url: string) => {
+        if (FakeAudioContext.worklet === 'fails') throw new Error(`cannot load ${url}`)
+        this.modules.push(url)
+      },
+    }
+  }
+
   static created: FakeAudioContext[] = []
   // rates at which createMediaStreamSource throws, as some platforms do
   static refusedRates: number[] = []
@@ -85,6 +131,8 @@ export class FakeAudioContext {
 
 export function resetFakes() {
   FakeWorker.created = []
+  FakeWorkletNode.created = []
+  FakeAudioContext.worklet = 'none'
   FakeAudioContext.created = []
   FakeAudioContext.refusedRates = []
 }

@@ -2,7 +2,7 @@ import { onUnmounted } from 'vue'
 import { onBackPress, onUnload } from '@/platform/router'
 import { $off, $on } from '@/platform/events'
 import { useOverlayWindow, type OverlayWindow } from '@/platform/overlay'
-import { FULL_SCREEN_EVENT, entersFullScreen, exitPlayerFullScreen } from './player'
+import { FULL_SCREEN_EVENT, entersFullScreen, usePlayer } from './player'
 
 /**
  * The host page's side of its overlay player: in full screen the overlay covers the whole window
@@ -11,6 +11,7 @@ import { FULL_SCREEN_EVENT, entersFullScreen, exitPlayerFullScreen } from './pla
  */
 export function useOverlayPlayer(): OverlayWindow | null {
   const overlay = useOverlayWindow('video')
+  const player = usePlayer()
   let fullScreen = false
   function onFullScreen(box: string): void {
     fullScreen = entersFullScreen(box)
@@ -21,7 +22,7 @@ export function useOverlayPlayer(): OverlayWindow | null {
 
   onBackPress(() => {
     if (!fullScreen) return false
-    exitPlayerFullScreen()
+    player.exitFullScreen()
     return true
   })
 

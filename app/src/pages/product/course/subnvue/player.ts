@@ -1,4 +1,5 @@
 import { $emit } from '@/platform/events'
+import { usePageId } from '@/platform/router'
 
 /*
  * The overlay player's arithmetic and the messages it exchanges with its host over the app-wide
@@ -28,7 +29,7 @@ export interface PlayerTime {
   duration: number
 }
 
-export type VideoMessage =
+export type VideoMessage = (
   | { event: 'init'; params: InitParams }
   /** Answered at once through `reply`: the player sends no event of its own for its position. */
   | { event: 'time'; params: { reply: (time: PlayerTime) => void } }
@@ -36,27 +37,39 @@ export type VideoMessage =
   | { event: 'exitFullScreen' }
   /** Stop playing, and do not start a video that is about to (the host hides the player). */
   | { event: 'pause' }
-
-/** Host side: load a video into the player and start it. */
-export function initPlayer(params: InitParams): void {
-  $emit(VIDEO_EVENT, { event: 'init', params } satisfies VideoMessage)
+) & {
+  /** The page whose player the message is for: the event channel is app-wide, and a page below has a player too. */
+  page: number | undefined
 }
 
-/** Host side: take the player out of full screen. */
-export function exitPlayerFullScreen(): void {
-  $emit(VIDEO_EVENT, { event: 'exitFullScreen' } satisfies VideoMessage)
+/** The host's side of the channel, addressed to the player of `page`. */
+export interface PlayerChannel {
+  /** Load a video into the player and start it. */
+  init(params: InitParams): void
+  /** Take the player out of full screen. */
+  exitFullScreen(): void
+  /** Pause the player before hiding it; a hidden player would otherwise go on playing. */
+  pause(): void
+  /** The player's position and length now (zeros when no player answers). */
+  time(): PlayerTime
 }
 
-/** Host side: pause the player before hiding it; a hidden player would otherwise go on playing. */
-export function pausePlayer(): void {
-  $emit(VIDEO_EVENT, { event: 'pause' } satisfies VideoMessage)
+export function playerOf(page: number | undefined): PlayerChannel {
+  return {
+    init: (params) => $emit(VIDEO_EVENT, { event: 'init', params, page } satisfies VideoMessage),
+    exitFullScreen: () => $emit(VIDEO_EVENT, { event: 'exitFullScreen', page } satisfies VideoMessage),
+    pause: () => $emit(VIDEO_EVENT, { event: 'pause', page } satisfies VideoMessage),
+    time() {
+      let time: PlayerTime = { currentTime: 0, duration: 0 }
+      $emit(VIDEO_EVENT, { event: 'time', params: { reply: (t: PlayerTime) => (time = t) }, page } satisfies VideoMessage)
+      return time
+    },
+  }
 }
 
-/** Host side: the player's position and length now (zeros when no player answers). */
-export function askPlayerTime(): PlayerTime {
-  let time: PlayerTime = { currentTime: 0, duration: 0 }
-  $emit(VIDEO_EVENT, { event: 'time', params: { reply: (t: PlayerTime) => (time = t) } } satisfies VideoMessage)
-  return time
+/** The player of the calling component's page; call it in the page's setup. */
+export function usePlayer(): PlayerChannel {
+  return playerOf(usePageId())
 }
 
 export const RATE_LIST = ['0.5', '0.8', '1.0', '1.25', '1.5', '2.0'] as const

@@ -3,7 +3,11 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { $emit, $off, $on } from '@/platform/events'
 import type { FullScreenChange } from '@/platform/video'
-import { askPlayerTime, exitPlayerFullScreen, initPlayer, pausePlayer, type InitParams } from './player'
+import { PAGE_KEY } from '@/platform/router/page'
+import { playerOf, type InitParams } from './player'
+
+// a player mounted outside any page answers the messages addressed to no page
+const host = playerOf(undefined)
 
 const runtime = vi.hoisted(() => ({
   getSystemInfoSync: () => ({ windowWidth: 390, windowHeight: 844, screenHeight: 844, platform: 'android' }),
@@ -65,7 +69,7 @@ async function videoAt(currentTime: number, duration: number, event = 'timeupdat
 }
 
 async function start(params: InitParams = LESSON) {
-  initPlayer(params)
+  host.init(params)
   await vi.advanceTimersByTimeAsync(300)
 }
 
@@ -75,7 +79,7 @@ function pointer(target: Element, type: string, x: number, y = 100, pointerId = 
 
 describe('init', () => {
   it('loads the video, starts it 300 ms later at initialTime, and offers no close control by default', async () => {
-    initPlayer({ ...LESSON, initialTime: 95 })
+    host.init({ ...LESSON, initialTime: 95 })
     await nextTick()
     expect(el().getAttribute('src')).toBe('/res/media/lessons/a.mp4')
     expect(video.ctx.play).not.toHaveBeenCalled()
@@ -104,24 +108,44 @@ describe('init', () => {
   it('a new video forgets the position and length of the one before', async () => {
     await start()
     await videoAt(42, 120)
-    expect(askPlayerTime()).toEqual({ currentTime: 42, duration: 120 })
-    initPlayer({ activeIndex: 0, videos: [{ title: '第二课', url: '/b.mp4' }], initialTime: 7 })
+    expect(host.time()).toEqual({ currentTime: 42, duration: 120 })
+    host.init({ activeIndex: 0, videos: [{ title: '第二课', url: '/b.mp4' }], initialTime: 7 })
     // a browser knows no length of the new source until its data arrives
     Object.defineProperty(el(), 'duration', { value: Number.NaN, configurable: true })
-    expect(askPlayerTime()).toEqual({ currentTime: 0, duration: 0 })
+    expect(host.time()).toEqual({ currentTime: 0, duration: 0 })
     await vi.advanceTimersByTimeAsync(300)
-    expect(askPlayerTime()).toEqual({ currentTime: 7, duration: 0 })
+    expect(host.time()).toEqual({ currentTime: 7, duration: 0 })
   })
 
   it('the host pausing it stops a playing video, and one that was about to start stays stopped', async () => {
     await start()
-    pausePlayer()
+    host.pause()
     expect(video.ctx.pause).toHaveBeenCalledTimes(1)
-    initPlayer(LESSON)
-    pausePlayer()
+    host.init(LESSON)
+    host.pause()
     video.ctx.play.mockClear()
     await vi.advanceTimersByTimeAsync(300)
     expect(video.ctx.play).not.toHaveBeenCalled()
+  })
+
+  it("on a page, answers only its own page's messages: the player of the page below stays as it is", async () => {
+    const below = mount(VideoPlayer, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: { id: 7 } } } })
+    try {
+      playerOf(8).init(LESSON)
+      playerOf(8).pause()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(below.find('video').attributes('src')).toBeUndefined()
+      expect(playerOf(8).time()).toEqual({ currentTime: 0, duration: 0 })
+      expect(video.ctx.play).not.toHaveBeenCalled()
+      expect(video.ctx.pause).not.toHaveBeenCalled()
+      playerOf(7).init(LESSON)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(below.find('video').attributes('src')).toBe('/res/media/lessons/a.mp4')
+      // the player outside a page heard none of it
+      expect(el().getAttribute('src')).toBeNull()
+    } finally {
+      below.unmount()
+    }
   })
 
   it('shows the play glyph again when the browser refuses to start', async () => {
@@ -173,10 +197,10 @@ describe('controls', () => {
 
   it('leaves full screen when the host asks, as its own control would', async () => {
     await start()
-    exitPlayerFullScreen()
+    host.exitFullScreen()
     expect(video.ctx.exitFullScreen).not.toHaveBeenCalled()
     video.changed({ fullScreen: true, rotated: true })
-    exitPlayerFullScreen()
+    host.exitFullScreen()
     expect(video.ctx.exitFullScreen).toHaveBeenCalled()
     expect(fullScreen).toHaveBeenLastCalledWith('width:844px;height:390;')
   })
@@ -294,7 +318,7 @@ describe('lifetime', () => {
     $emit('video', { event: 'init', params: LESSON })
     await vi.advanceTimersByTimeAsync(300)
     expect(video.ctx.play).not.toHaveBeenCalled()
-    expect(askPlayerTime()).toEqual({ currentTime: 0, duration: 0 })
+    expect(host.time()).toEqual({ currentTime: 0, duration: 0 })
     w = mount(VideoPlayer)
   })
 })

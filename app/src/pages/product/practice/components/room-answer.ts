@@ -8,6 +8,8 @@ const DETAIL_URL = '/pages/product/practice/detail'
 export interface RoomAnswer {
   text: string
   audio: string
+  /** Typed beside the recording (nothing transcribed it): the evaluation makes no speaking rate of it. */
+  typed: boolean
 }
 
 /**
@@ -22,6 +24,7 @@ export function openAnswerDetail(problem: ProblemRecord, answer: RoomAnswer | nu
     problem.AIAnalysis = ''
     problem.AnswerAnalysis = null
     query = { type: 'score', studyLogId: runId }
+    if (answer.typed) query.typed = 1
   }
   const url = withQuery(DETAIL_URL, { ...query, duration: Math.floor(seconds) })
   navigateTo({ url, animationType: 'pop-in', animationDuration: 300 }).catch((err: unknown) => logger.warn('打开作答详情失败', err))
