@@ -66,6 +66,17 @@ async function uploadsOf(userId: number) {
   }
 }
 
+/** The one recording of the user's one answer was uploaded once and is served, and the device's copy is gone. */
+async function expectRecordingDelivered(page: Page, userId: number, recording: { audio_url: string }): Promise<void> {
+  const uploads = await uploadsOf(userId)
+  expect(uploads).toHaveLength(1)
+  expect(recording.audio_url).toContain(uploads[0].name)
+  const served = await page.request.get(recording.audio_url)
+  expect(served.status()).toBe(200)
+  expect((await served.body()).subarray(0, 4).toString('latin1')).toBe('RIFF')
+  await expect.poll(async () => (await deviceHolds(page)).saved, { timeout: 5000 }).toEqual([])
+}
+
 /** The first request the route sees reaches the server, but its answer never comes back. */
 function loseFirstAnswer(hits: string[], name: string) {
   let lost = false
@@ -139,14 +150,7 @@ describe('nothing lost offline', () => {
       expect(recordings).toHaveLength(1)
       expect(recordings[0]).toMatchObject({ study_detail_id: details[0].id, answer: TYPED })
       expect(recordings[0].duration).toBeGreaterThanOrEqual(2)
-      const uploads = await uploadsOf(userId)
-      expect(uploads).toHaveLength(1)
-      expect(recordings[0].audio_url).toContain(uploads[0].name)
-      // the recording is served, and the device's copy is gone
-      const served = await page.request.get(recordings[0].audio_url)
-      expect(served.status()).toBe(200)
-      expect((await served.body()).subarray(0, 4).toString('latin1')).toBe('RIFF')
-      await expect.poll(async () => (await deviceHolds(page)).saved, { timeout: 5000 }).toEqual([])
+      await expectRecordingDelivered(page, userId, recordings[0])
       expect(problems).toEqual([])
     } finally {
       await context.close()
@@ -205,13 +209,7 @@ describe('nothing lost after an evaluation', () => {
       expect(JSON.parse(details[0].analysis)).toEqual(kept.evaluation.analysis)
       expect(recordings).toHaveLength(1)
       expect(recordings[0]).toMatchObject({ study_detail_id: details[0].id, answer: TYPED })
-      const uploads = await uploadsOf(userId)
-      expect(uploads).toHaveLength(1)
-      expect(recordings[0].audio_url).toContain(uploads[0].name)
-      const served = await page.request.get(recordings[0].audio_url)
-      expect(served.status()).toBe(200)
-      expect((await served.body()).subarray(0, 4).toString('latin1')).toBe('RIFF')
-      await expect.poll(async () => (await deviceHolds(page)).saved, { timeout: 5000 }).toEqual([])
+      await expectRecordingDelivered(page, userId, recordings[0])
       expect(problems).toEqual([])
     } finally {
       await context.close()

@@ -7,6 +7,7 @@ import { preloadDecipher } from '@/common/request'
 import { installBoot, installOutbox } from '@/boot'
 import { installMouseParity } from '@/platform/mouse'
 import { whenIdle } from '@/platform/idle'
+import { preloadLayers } from '@/platform/ui'
 
 const app = createApp(App)
 // Stores first: the request interceptor and the first screen read the session.
@@ -17,6 +18,7 @@ app.use(createRouter({ pages, tabBar, entry: entryPage }))
 app.mount('#app')
 // Fetched while the first screen is idle, so the first enciphered answer finds it there.
 whenIdle(() => preloadDecipher().catch(() => {}))
+afterFirstScreen(preloadLayers)
 // Keeps the installed versions, so the next start works offline and can run an installed update.
 afterFirstScreen(() => void import('@/platform/update').then((update) => update.registerAppWorker()))
 // Sends the answers earlier runs left; the outbox, IndexedDB and local files wait for the first screen.

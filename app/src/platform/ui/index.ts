@@ -34,6 +34,11 @@ export interface SystemModalResult {
 type Layers = typeof import('./vant-layers')
 let layers: Promise<Layers> | undefined
 const load = () => (layers ??= import('./vant-layers'))
+/**
+ * Fetches the layers ahead of their first use. Until they are there, toasts asked for in one burst
+ * come out together and only the last is seen ("测评已完成" hidden by the message that follows it).
+ */
+export const preloadLayers = (): void => void load().catch(() => {})
 /** Runs on the layers once loaded; closing what was never loaded does nothing. */
 const closing = (run: (l: Layers) => void) => void layers?.then(run)
 
