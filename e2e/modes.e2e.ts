@@ -161,7 +161,7 @@ describe('practice modes on a phone', () => {
       await expect.poll(() => examiner.locator('textarea.examiner__transcript').inputValue(), { timeout: 15_000 }).toBe(TRANSCRIPT)
       await expect.poll(() => examiner.locator('.examiner__submit').innerText(), { timeout: 5000 }).toBe('提交')
       await press(examiner.locator('.examiner__submit'))
-      await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=score&studyLogId=\d+&duration=\d+$/, { timeout: 5000 })
+      await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=score&studyLogId=\d+&duration=\d+&problemId=\d+&/, { timeout: 5000 })
       await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
       // both answers reach the server: the room's and the examiner room's
       await expect.poll(async () => (await readAnswers(server, userId)).details.map((d) => d.answer), { timeout: 10_000 }).toEqual([TRANSCRIPT, TRANSCRIPT])
