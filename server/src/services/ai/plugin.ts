@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws'
 import type { Config } from '../../config'
 import type { App } from '../../http/types'
 import { findAiTokenUser } from '../../routes/ChatAI'
-import { analyseAnswer, type AnswerAnalysis } from '../analysis'
+import { analyse, type AnalysisModels, type AnswerAnalysis } from '../analysis'
 import { EngineError, type AiEngine } from './engines'
 import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
@@ -72,6 +72,8 @@ export interface AiServiceOptions {
   requestWaitMs?: number
   /** Sockets one user may have open at once, waiting for their request or streaming. */
   socketsPerUser: number
+  /** The analyser's models; null analyses by rules alone. */
+  models?: AnalysisModels | null
 }
 
 export function aiService(app: App, options: AiServiceOptions): void {
@@ -124,7 +126,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
       }, options.timeoutMs)
       try {
         // whichever engine writes the comment, the app gets the same offline analysis beside it
-        const analysis = analyseAnswer(answerInputOf(prompt, seconds))
+        const analysis = await analyse(answerInputOf(prompt, seconds), options.models ?? null, log)
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
           send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })

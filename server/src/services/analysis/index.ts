@@ -1,4 +1,6 @@
-export { analyseAnswer, type AnalysisDetail, type AnswerAnalysis, type AnswerInput, type AnalysisFlag } from './analyse'
+export { ANALYSIS_FLAGS, analyseAnswer, analyseWithModels, type AnalysisDetail, type AnswerAnalysis, type AnswerInput, type AnalysisFlag } from './analyse'
+export { AnalysisModels, type MeaningModels } from './models'
+export { analyse, analysisModels } from './service'
 export { commentText, reasoningText } from './comment'
 export { keyPoints, matchPoints, type PointStatus } from './points'
 export { DIMENSION_LABELS, type DimensionKey } from './profiles'
