@@ -18,10 +18,11 @@ export function adviceLines(d: AnalysisDetail): string[] {
   }
 
   const missed = d.points.filter((p) => p.status === 'missed')
-  for (const p of missed.slice(0, 2)) out.push(`补上“${p.label}”：例如讲一讲${quote(p.missing[0] ?? p.label, 30)}。`)
+  for (const p of missed.slice(0, 2)) out.push(`补上“${p.label}”${p.missing[0] ? `，例如讲一讲：${quote(p.missing[0], 30)}` : ''}。`)
   const partial = d.points.filter((p) => p.status === 'partial' && p.evidence)
   for (const p of partial.slice(0, 2)) {
-    out.push(`“${quote(p.evidence)}”只说到“${p.label}”的一部分，还可以补上${quote(p.missing[0] ?? p.label, 30)}。`)
+    const rest = p.missing[0]
+    if (rest) out.push(`“${quote(p.evidence)}”只说到“${p.label}”的一部分，还可以补上：${quote(rest, 30)}。`)
   }
 
   const first = spoken[0]

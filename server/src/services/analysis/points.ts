@@ -2,7 +2,7 @@ import { GENERIC_WORDS, NEAR } from './lexicon'
 import { centroid, cosine, type Meaning } from './meaning'
 import { reverses } from './negation'
 import type { Move } from './profiles'
-import { bigrams, contentWords, plain, withoutSlogans } from './text'
+import { bigrams, charCount, contentWords, plain, withoutSlogans } from './text'
 
 /** `contradicted`: the answer says the point the other way round, which counts against it. */
 export type PointStatus = 'covered' | 'partial' | 'missed' | 'contradicted'
@@ -34,7 +34,7 @@ export interface PointResult {
   evidence: string
   /** Credit for the point, 0…1. */
   credit: number
-  /** Facets the answer did not show, for advice. */
+  /** Facets the answer did not show in full, for advice. */
   missing: string[]
   /** For each facet the answer shows (numbered through the whole reference): the character of the answer where it is said. */
   said: { facet: number; at: number }[]
@@ -127,8 +127,8 @@ export function excerpt(facet: string, sentence: string): string {
   for (let i = 0; i < spans.length; i++) {
     for (let j = i; j < Math.min(spans.length, i + 3); j++) {
       const text = sentence.slice(spans[i]![0], spans[j]![1])
-      // a longer run must show more to be preferred
-      const sim = similarity(facet, text) - 0.02 * (j - i)
+      // a longer run must show more to be preferred; a clause of a few characters ("总之") shows nothing on its own
+      const sim = similarity(facet, text) - 0.02 * (j - i) - (charCount(text) < 6 ? 0.2 : 0)
       if (sim > best.sim) best = { sim, text }
     }
   }
@@ -220,8 +220,10 @@ export function matchPoints(points: KeyPoint[], answer: AnswerSentence[], meanin
       if (top >= FACET_MATCH) {
         matched++
         said.push({ facet: index, at: strongest!.at + Math.max(0, strongest!.text.indexOf(excerpt(facet, strongest!.text))) })
-      } else if (top >= FACET_HINT) hinted++
-      else missing.push(facet)
+      } else {
+        if (top >= FACET_HINT) hinted++
+        missing.push(facet)
+      }
       // of a pair of sentences, the one that says more is the evidence
       if (top > best.sim && strongest) best = { sim: top, evidence: excerpt(facet, strongest.text) }
     }
