@@ -41,13 +41,16 @@ export interface AnalysisDimension {
 /** One key point of the reference and whether the answer made it, with the answer's own words. */
 export interface AnalysisPoint {
   label: string
-  status: 'covered' | 'partial' | 'missed'
+  /** `contradicted`: the answer said it the other way round; the evidence is that sentence. */
+  status: 'covered' | 'partial' | 'missed' | 'contradicted'
   evidence: string
 }
 
 /** The offline analysis the evaluation service sends with its final frame, stored with the answer. */
 export interface AnswerAnalysis {
   version: 1
+  /** How the server judged: by meaning with its models, or by words alone; absent from older analyses. */
+  engine?: 'meaning' | 'rules'
   typeName: string
   full: number
   score: number
@@ -64,6 +67,10 @@ export interface AnswerAnalysis {
     expectedChars: number
   }
   flags: string[]
+  /** Stock phrases as the answer says them. */
+  stock?: string[]
+  /** Measures an examiner marks down hard, with the answer's sentence. */
+  harms?: { kind: string; sentence: string }[]
 }
 
 /** One problem as every practice screen uses it. */
@@ -92,6 +99,8 @@ export interface ProblemRecord {
   AIAnalysis?: string
   /** The offline analysis stored with the last evaluated answer. */
   AnswerAnalysis?: AnswerAnalysis | null
+  /** The analysis of the attempt before that one, kept on the screen when a new evaluation replaces it. */
+  PreviousAnalysis?: AnswerAnalysis | null
   IsRight?: boolean
   /** Id of the stored answer (study detail); 0 = none yet. */
   RecordId?: number
