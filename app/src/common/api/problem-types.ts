@@ -49,8 +49,8 @@ export interface AnalysisPoint {
 /** The offline analysis the evaluation service sends with its final frame, stored with the answer. */
 export interface AnswerAnalysis {
   version: 1
-  /** How the server judged: by meaning with its models, or by words alone; absent from older analyses. */
-  engine?: 'meaning' | 'rules'
+  /** How the server judged: by meaning with its models, by words alone, or the chat model's own analysis; absent from older analyses. */
+  engine?: 'meaning' | 'rules' | 'model'
   typeName: string
   full: number
   score: number

@@ -127,12 +127,14 @@ export function aiService(app: App, options: AiServiceOptions): void {
       try {
         // whichever engine writes the comment, the app gets the same offline analysis beside it
         const analysis = await analyse(answerInputOf(prompt, seconds), options.models ?? null, log)
+        let summary = analysis.summary
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
-          send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })
+          if (delta.analysis) summary = delta.analysis
+          if (delta.reasoning || delta.content) send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })
         }
         if (state !== 'streaming') return
-        send({ reasoning_content: '', content: '', is_end: true, analysis: analysis.summary })
+        send({ reasoning_content: '', content: '', is_end: true, analysis: summary })
       } catch (error) {
         if (state !== 'streaming' || ended) return
         const cause = (error as Error).cause

@@ -23,7 +23,7 @@ export interface AnswerInput {
 /** What the app shows and stores: the examiner's dimensions, the key points, the delivery figures. */
 export interface AnswerAnalysis {
   version: 1
-  /** `meaning`: key points, situation and contradictions judged with the language models; `rules`: by words alone. */
+  /** `meaning`: key points, situation and contradictions judged with the analyser's models; `rules`: by words alone; `model`: the chat model's own analysis. */
   engine?: AnalysisEngine
   typeName: string
   full: number
@@ -48,7 +48,7 @@ export interface AnswerAnalysis {
   harms?: { kind: HarmKind; sentence: string }[]
 }
 
-export type AnalysisEngine = 'meaning' | 'rules'
+export type AnalysisEngine = 'meaning' | 'rules' | 'model'
 export type AnalysisFlag = 'empty' | 'list' | 'offTopic' | 'copied' | 'fillers' | 'harmful' | 'contradicted' | 'disordered'
 export const ANALYSIS_FLAGS: readonly AnalysisFlag[] = ['empty', 'list', 'offTopic', 'copied', 'fillers', 'harmful', 'contradicted', 'disordered']
 

@@ -8,7 +8,7 @@ const Literals = <T extends string>(values: readonly T[]) => Type.Union(values.m
 export const AnalysisBody = Type.Object(
   {
     version: Type.Literal(1),
-    engine: Type.Optional(Literals(['meaning', 'rules'] as const)),
+    engine: Type.Optional(Literals(['meaning', 'rules', 'model'] as const)),
     typeName: Type.String({ maxLength: 20 }),
     full: Type.Number({ minimum: 0, maximum: 1000 }),
     score: Type.Number({ minimum: 0, maximum: 1000 }),
