@@ -21,7 +21,7 @@ describe.skipIf(!models)('the analyser with its models, against an examiner', ()
   }, 600_000)
 
   it('ranks the second set as the examiner does, and keeps the first set where the rules had it', () => {
-    expect(agreement(second, second.map(score))).toBeGreaterThanOrEqual(0.85)
+    expect(agreement(second, second.map(score))).toBeGreaterThanOrEqual(0.9)
     expect(agreement(first, first.map(score))).toBeGreaterThanOrEqual(0.93)
   })
 

@@ -80,6 +80,10 @@ const CAP_LIST = 0.3
 const CAP_OFF_TOPIC = 0.25
 /** An answer the model places in another situation, however well it uses the words. */
 const CAP_OTHER_SITUATION = 0.2
+/** Share of the content credit that sentences leaning on stock phrases lose. */
+const STOCK_DISCOUNT = 0.5
+/** The most an answer from its own angle earns for content without making the reference's points. */
+const ANGLE_CREDIT = 0.9
 /** What a point named in a few words keeps of its credit, and the share of the expected length that makes points fully. */
 const BRIEF_FLOOR = 0.45
 const FULL_LENGTH = 0.5
@@ -169,9 +173,17 @@ export function analyseAnswer(input: AnswerInput, meaning?: Meaning): AnalysisDe
   const time = timing(chars, minutes, seconds)
 
   let contentScore = points.length ? Math.max(0, points.reduce((n, p) => n + p.credit, 0) / points.length) : 0.5
+  // a sound answer from another angle than the reference's: on the question's situation, concrete and said in whole sentences
+  if (rel.situation !== null && !points.some((p) => p.status === 'contradicted')) {
+    contentScore = Math.max(contentScore, ANGLE_CREDIT * rel.situation * concrete.score * lang.fluency)
+  }
   if (rel.novelty < 0.5) contentScore *= rel.novelty / 0.5
-  // a point named in passing is not a point made: a short answer cannot make its points fully
-  if (meaning) contentScore *= Math.min(1, BRIEF_FLOOR + (1 - BRIEF_FLOOR) * (chars / (time.expectedChars * FULL_LENGTH)))
+  if (meaning) {
+    // a point named in passing is not a point made: a short answer cannot make its points fully
+    contentScore *= Math.min(1, BRIEF_FLOOR + (1 - BRIEF_FLOOR) * (chars / (time.expectedChars * FULL_LENGTH)))
+    // stock phrases on the topic come close in meaning to any point about it, and make none
+    contentScore *= 1 - STOCK_DISCOUNT * sloganShare(answer)
+  }
   // fluent delivery and a full time slot earn marks only for an answer that says something
   const substance = 0.3 + 0.7 * Math.min(1, contentScore / 0.5)
 

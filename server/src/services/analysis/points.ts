@@ -202,8 +202,8 @@ export function matchPoints(points: KeyPoint[], answer: AnswerSentence[], meanin
       let top = 0
       let where: typeof usable = []
       for (const w of windows) {
-        // a fragment or a list of words shows a point only weakly
-        let sim = showing(facet, w.text, meaning, w.parts.map((p) => p.text)) * (w.spoken ? 1 : 0.55)
+        // a fragment or a list of words is matched by its words: it has no sentence meaning to compare
+        let sim = w.spoken ? showing(facet, w.text, meaning, w.parts.map((p) => p.text)) : similarity(facet, w.text) * 0.55
         if (point.move && w.moves.includes(point.move)) sim += 0.06
         if (sim > top) {
           top = sim
