@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { analyseAnswer, commentText, keyPoints, type AnalysisDetail } from '../src/services/analysis'
 import { harmsIn } from '../src/services/analysis/harm'
+import { profileFor, typeNameOf } from '../src/services/analysis/profiles'
 import { reverses } from '../src/services/analysis/negation'
 import { plain, withoutFillers } from '../src/services/analysis/text'
 import { agreement, firstSet, question, secondSet, spearman } from './calibration'
@@ -69,6 +70,20 @@ describe('the rules alone, without a model', () => {
       expect(r.summary.score / g.full).toBeLessThanOrEqual(0.15)
     }
     for (const g of second.filter((x) => x.kind === 'negated' || x.kind === 'shuffled')) expect(score(g)).toBeLessThanOrEqual(g.grade)
+  })
+})
+
+describe('the comment on every calibration answer', () => {
+  const all = [...firstSet(), ...secondSet()]
+
+  it('has no line with an empty example, and advises on structure only in the terms of its own question type', () => {
+    for (const g of all) {
+      const q = question(g.problemId)
+      const comment = commentText(analyseAnswer({ ...q, answer: g.answer }))
+      expect(comment).not.toMatch(/“”|（如）|和等|：。|^- $/m)
+      const outlines = [...comment.matchAll(/“([^”]*→[^”]*)”/g)].map((m) => m[1])
+      for (const outline of outlines) expect(outline).toBe(profileFor(typeNameOf(q.instruction)).outline)
+    }
   })
 })
 

@@ -105,7 +105,9 @@ export function commentText(d: AnalysisDetail): string {
     if (v.concreteness >= 0.7) {
       const who = d.concreteness.actors.slice(0, 3)
       const how = d.concreteness.actions.filter((a) => a.length >= 2).slice(0, 3)
-      highlights.push(`措施具体：说清了${who.length ? names(who) + '等对象' : '对象'}和${names(how)}等做法`)
+      // only what the answer said is named: no line with an empty example
+      if (who.length && how.length) highlights.push(`措施具体：说清了${names(who)}等对象和${names(how)}等做法`)
+      else if (who.length || how.length) highlights.push(`措施具体：说清了${names(who.length ? who : how)}等${who.length ? '对象' : '做法'}`)
     }
     if (d.concreteness.examples > 0) highlights.push('举了实例，增强了说服力')
     if (v.language >= 0.8 && s.delivery.fillers === 0) highlights.push('句子完整，表达干净，没有口头语')
