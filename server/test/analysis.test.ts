@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { analyseAnswer, commentText, keyPoints, type AnalysisDetail } from '../src/services/analysis'
+import { analyse as analyseBy, analyseAnswer, commentText, keyPoints, type AnalysisDetail } from '../src/services/analysis'
 import { harmsIn } from '../src/services/analysis/harm'
 import { profileFor, typeNameOf } from '../src/services/analysis/profiles'
 import { reverses } from '../src/services/analysis/negation'
@@ -70,6 +70,25 @@ describe('the rules alone, without a model', () => {
       expect(r.summary.score / g.full).toBeLessThanOrEqual(0.15)
     }
     for (const g of second.filter((x) => x.kind === 'negated' || x.kind === 'shuffled')) expect(score(g)).toBeLessThanOrEqual(g.grade)
+  })
+})
+
+describe('the path the analysis takes', () => {
+  const input = { ...question(33), answer: '我会先稳住考场，立即向考务负责人报告，再按规定调取备用试卷。' }
+  const models = (ready: boolean, embed: (texts: string[]) => Promise<number[][]>) => ({ ready: () => ready, hasInference: () => false, embed, infer: async () => [] })
+  const cases: [string, () => ReturnType<typeof models> | null, string, number][] = [
+    ['no models', () => null, 'rules', 0],
+    ['models still loading', () => models(false, async () => []), 'rules', 0],
+    ['models that fail on this answer', () => models(true, () => Promise.reject(new Error('busy'))), 'rules', 1],
+    ['models that answer', () => models(true, async (texts) => texts.map(() => [1, 0])), 'meaning', 0],
+  ]
+
+  it.each(cases)('%s', async (_name, make, engine, warned) => {
+    const warnings: string[] = []
+    const r = await analyseBy(input, make(), { info() {}, warn: (w) => warnings.push(w) })
+    expect(r.summary.engine).toBe(engine)
+    expect(commentText(r).split('\n')[0]).toMatch(engine === 'rules' ? /离线规则测评/ : /离线语义测评/)
+    expect(warnings).toHaveLength(warned)
   })
 })
 

@@ -1,7 +1,10 @@
 import type { Config } from '../../config'
 import type { ModelLog } from '../models'
 import { analyseAnswer, analyseWithModels, type AnalysisDetail, type AnswerInput } from './analyse'
-import { AnalysisModels } from './models'
+import { AnalysisModels, type MeaningModels } from './models'
+
+/** What the analysis asks of the models: whether they are ready, and their answers. */
+export type ReadyModels = MeaningModels & { ready(): boolean; hasInference(): boolean }
 
 let shared: { key: string; models: AnalysisModels } | null = null
 
@@ -21,7 +24,7 @@ export function analysisModels(config: Pick<Config, 'analysisModels' | 'models'>
  * The analysis of one answer: by meaning once the models are ready, by the rules while they load,
  * without them, or when they fail on this answer. The analysis says which path it took.
  */
-export async function analyse(input: AnswerInput, models: AnalysisModels | null, log?: ModelLog): Promise<AnalysisDetail> {
+export async function analyse(input: AnswerInput, models: ReadyModels | null, log?: ModelLog): Promise<AnalysisDetail> {
   if (models?.ready()) {
     try {
       return await analyseWithModels(input, models)
