@@ -12,7 +12,9 @@ export function adviceLines(d: AnalysisDetail): string[] {
   const spoken = d.sentences.filter((x) => x.spoken && !x.harmful)
   const out: string[] = []
 
-  for (const h of d.harms) out.push(`删去“${quote(h.sentence)}”这类做法：${h.why}，应当按规定程序处理，并如实向上级报告。`)
+  if (d.harms.length) {
+    out.push(`删去${d.harms.map((h) => `“${quote(h.sentence, 16)}”`).join('、')}这类做法，改为${d.harms.map((h) => h.instead).join('；')}。`)
+  }
   for (const p of d.points.filter((x) => x.status === 'contradicted')) {
     out.push(`“${quote(p.evidence)}”与要点“${p.label}”相反，应当改为${quote(p.missing[0] ?? p.label, 30)}。`)
   }

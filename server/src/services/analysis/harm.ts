@@ -12,6 +12,8 @@ export interface Harm {
   sentence: string
   /** Why an examiner marks it down, in the comment's words. */
   why: string
+  /** What to do instead. */
+  instead: string
 }
 
 const WHY: Record<HarmKind, string> = {
@@ -20,8 +22,18 @@ const WHY: Record<HarmKind, string> = {
   hiding: '这是隐瞒或弄虚作假，违背如实报告的纪律',
   threat: '这是在威胁、刁难或指责群众，违背服务群众的基本要求',
   money: '这涉及收受好处或谋取私利，触碰廉洁纪律的红线',
-  blame: '这是在推卸责任，考官会认为缺乏担当',
+  blame: '这是在推卸责任，缺乏担当',
   damage: '这会损害公共财物或误导他人，违反职业规范',
+}
+
+const INSTEAD: Record<HarmKind, string> = {
+  secrecy: '按考务规定处理，试卷始终密封、专人看管',
+  rules: '按规定的程序办理',
+  hiding: '如实向上级报告，不隐瞒、不作假',
+  threat: '耐心解释、依规办理，不威胁、不指责群众',
+  money: '拒收任何好处，守住廉洁底线',
+  blame: '主动担起责任，先解决问题再查明原因',
+  damage: '爱护公共财物，讲解准确的内容',
 }
 
 // Each pattern names the measure itself; saying it is forbidden ("坚决不收红包") is caught by the guard below.
@@ -59,7 +71,7 @@ export function harmsIn(sentences: string[], stem: string): Harm[] {
         if (stem.includes(m[0])) continue
         const before = sentence.slice(Math.max(0, m.index - 10), m.index)
         if (GUARD.test(before)) continue
-        found.set(kind, { kind, sentence, why: WHY[kind] })
+        found.set(kind, { kind, sentence, why: WHY[kind], instead: INSTEAD[kind] })
         break
       }
     }
