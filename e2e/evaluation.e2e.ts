@@ -190,7 +190,9 @@ describe('AI evaluation of a spoken answer', () => {
     await expect
       .poll(() => answerDetail.locator('.answer-detail__section .van-cell__title').allInnerTexts(), { timeout: 5000 })
       .toEqual(['我的回答', OFFLINE, '参考解析'])
-    await expect(answerDetail.locator('.answer-detail__answer').innerText()).resolves.toBe(TRANSCRIPT)
+    // the answer as said, with the sentences the analysis quoted as evidence marked
+    await expect(answerDetail.locator('.answer-detail__answer .answer-transcript__text').innerText()).resolves.toBe(TRANSCRIPT)
+    await expect(answerDetail.locator('.answer-detail__answer mark[data-mark="evidence"]').count()).resolves.toBeGreaterThan(0)
     await expect(answerDetail.locator('.answer-detail__comment').innerText()).resolves.toContain(`得分：${shownScore}/${full}`)
     await expect(answerDetail.locator('.app-audio').count()).resolves.toBe(1)
     await screenshot('evaluation-answer-detail')

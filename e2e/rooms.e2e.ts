@@ -167,7 +167,8 @@ describe('the mirror room', () => {
     await screenshot(page, 'mirror-detail-scored', 0)
     const detail = screen('pages/product/practice/detail')
     await page.locator('.ai-score__close').tap()
-    await expect.poll(() => detail.locator('.answer-detail__answer').innerText(), { timeout: 5000 }).toBe(EDITED)
+    // once evaluated, the answer shows as its marked transcript
+    await expect.poll(() => detail.locator('.answer-detail__answer .answer-transcript__text').innerText(), { timeout: 5000 }).toBe(EDITED)
     await expect.poll(async () => (await readAnswers(server, userId)).details.map((d) => d.answer), { timeout: 10_000 }).toEqual([EDITED])
 
     // ── back in the room: the same answer, the replay bar at the start, the camera back on ──

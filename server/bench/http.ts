@@ -143,7 +143,7 @@ async function sameAnswers(project: Server, raw: Server, call: Call): Promise<vo
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
 
 async function prepareSeed(dir: string) {
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' })
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ANALYSIS_MODELS: 'off' })
   const db = openDatabase(config)
   await migrateToLatest(db)
   await seedIfEmpty(db)
@@ -161,7 +161,7 @@ async function prepareSeed(dir: string) {
 }
 
 async function prepareGrown(dir: string): Promise<Grown> {
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' })
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ANALYSIS_MODELS: 'off' })
   const db = openDatabase(config)
   await migrateToLatest(db)
   await seedIfEmpty(db)

@@ -127,6 +127,8 @@ export interface Config {
   examTimings: { think: number; answer: number } | null
   /** Where pretrained models come from and are kept. */
   models: ModelSettings
+  /** The answer analyser's models (sentence embeddings, entailment); null when ANALYSIS_MODELS is off. */
+  analysisModels: { embeddings: string; nli: string | null } | null
 }
 
 export interface ModelSettings {
@@ -370,6 +372,7 @@ export function loadConfig(env: Env = process.env): Config {
     costLimits: costLimits(env),
     ...examTimings(env),
     models: modelSettings(env, dataDir),
+    analysisModels: analysisModels(env),
   }
 }
 
@@ -383,6 +386,15 @@ function modelSettings(env: Env, dataDir: string): ModelSettings {
     cacheDir: folder(env, 'MODELS_DIR', join(dataDir, 'models')),
     hubUrl: hub,
     offline: ['on', '1', 'true'].includes(offline),
+  }
+}
+
+function analysisModels(env: Env): Config['analysisModels'] {
+  if (choice(env, 'ANALYSIS_MODELS', 'on', ['on', 'off']) === 'off') return null
+  const nli = text(env, 'ANALYSIS_NLI_MODEL', 'MoritzLaurer/mDeBERTa-v3-base-xnli-multilingual-nli-2mil7')
+  return {
+    embeddings: text(env, 'ANALYSIS_EMBEDDING_MODEL', 'sentence-transformers/paraphrase-multilingual-MiniLM-L12-v2'),
+    nli: nli === 'off' ? null : nli,
   }
 }
 

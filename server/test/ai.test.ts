@@ -8,6 +8,7 @@ import type { Envelope } from '../src/http/envelope'
 import { issueAiToken } from '../src/routes/ChatAI'
 import { FRAME_PREFIX, MAX_REQUEST_BYTES, type AiFrame } from '../src/services/ai'
 import { answerInputOf } from '../src/services/ai'
+import { CommentFilter } from '../src/services/ai/judgement'
 import { streamLeases } from '../src/services/ai/streams'
 import { analyseAnswer } from '../src/services/analysis'
 import { makeTestApp, makeUser, type TestApp } from './helpers'
@@ -295,7 +296,15 @@ describe('stream leases', () => {
 })
 
 describe('the evaluation socket with an OpenAI-compatible service', () => {
-  type Mode = 'stream' | 'error' | 'hang'
+  type Mode = 'stream' | 'judged' | 'misjudged' | 'error' | 'hang'
+  const JUDGEMENT = {
+    score: 14,
+    dimensions: { relevance: 90, content: 70, structure: 80, concreteness: 60, language: 85, time: 75 },
+    points: [
+      { label: '理解内涵', status: 'covered', evidence: '基层是磨炼本领、锤炼作风的地方' },
+      { label: '联系现实', status: 'partial', evidence: '这句话不在作答里' },
+    ],
+  }
   let mode: Mode = 'stream'
   let seen: { auth?: string; body?: { model: string; stream: boolean; messages: { content: string }[] } } = {}
   let upstream: Server
@@ -324,7 +333,11 @@ describe('the evaluation socket with an OpenAI-compatible service', () => {
         res.write(event({ reasoning: '再看结构。' }))
         res.write(': keep-alive\n\n')
         res.write(event({ content: '### 总体评价\n不错。' }))
-        res.end(`${event({ content: '{"score": "15"}' })}data: [DONE]\n\n`)
+        res.write(event({ content: '{"score": "15"}' }))
+        // the model's analysis comes after its comment, cut into pieces anywhere
+        const judged = mode === 'judged' ? JSON.stringify(JUDGEMENT) : mode === 'misjudged' ? '{"score": 99}' : ''
+        if (judged) for (const piece of [`\n<anal`, `ysis>${judged.slice(0, 20)}`, `${judged.slice(20)}</analysis>`]) res.write(event({ content: piece }))
+        res.end('data: [DONE]\n\n')
       })
     })
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
@@ -341,20 +354,39 @@ describe('the evaluation socket with an OpenAI-compatible service', () => {
     await new Promise((r) => upstream.close(r))
   })
 
-  it('maps reasoning_content, reasoning and content deltas to frames in order', async () => {
-    mode = 'stream'
+  it.each([
+    ['without an analysis of its own, the offline one and its score', 'stream' as Mode],
+    ['with an analysis that is not valid, the offline one and its score', 'misjudged' as Mode],
+  ])('maps reasoning_content, reasoning and content deltas to frames in order; %s', async (_name, m) => {
+    mode = m
     const { frames, code } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
     expect(code).toBe(1000)
+    const offline = analyseAnswer(answerInputOf(prompt(GOOD_ANSWER))).summary
     expect(frames).toEqual([
       { reasoning_content: '先看要点。', content: '', is_end: false, engine: 'model' },
       { reasoning_content: '再看结构。', content: '', is_end: false, engine: 'model' },
       { reasoning_content: '', content: '### 总体评价\n不错。', is_end: false, engine: 'model' },
-      { reasoning_content: '', content: '{"score": "15"}', is_end: false, engine: 'model' },
-      { reasoning_content: '', content: '', is_end: true, engine: 'model', analysis: { ...analyseAnswer(answerInputOf(prompt(GOOD_ANSWER))).summary, engine: 'model' } },
+      // the model's own score object is held back: one score is shown, and it is the analysis's
+      ...(m === 'misjudged' ? [{ reasoning_content: '', content: '\n', is_end: false, engine: 'model' }] : []),
+      { reasoning_content: '', content: `\n\n**得分**：{"score": "${offline.score}"}`, is_end: false, engine: 'model' },
+      { reasoning_content: '', content: '', is_end: true, engine: 'model', analysis: { ...offline, engine: 'model' } },
     ])
     expect(seen.auth).toBe('Bearer sk-test')
     expect(seen.body).toMatchObject({ model: 'judge-1', stream: true })
-    expect(seen.body!.messages[0]!.content).toBe(prompt(GOOD_ANSWER))
+    expect(seen.body!.messages.at(-1)!.content).toBe(prompt(GOOD_ANSWER))
+    // the model is asked for the same analysis as JSON, on the offline analysis's points
+    expect(seen.body!.messages[0]!.content).toContain('<analysis>')
+  })
+
+  it('shows the model’s own analysis when it is valid, with its score, and quotes only what the answer says', async () => {
+    mode = 'judged'
+    const { frames } = await evaluate(`ws://${host}/ai/ws?client=yantu&token=${token}`, request(prompt(GOOD_ANSWER)))
+    const text = frames.map((f) => f.content).join('')
+    expect(text).not.toContain('<analysis')
+    expect(text.match(/\{"score": "\d+"\}/g)).toEqual(['{"score": "14"}'])
+    const analysis = frames.at(-1)!.analysis!
+    expect(analysis).toMatchObject({ engine: 'model', score: 14, points: [{ label: '理解内涵', status: 'covered', evidence: '基层是磨炼本领、锤炼作风的地方' }, { label: '联系现实', status: 'partial', evidence: '' }] })
+    expect(analysis.dimensions.map((d) => [d.key, d.score])).toEqual(Object.entries(JUDGEMENT.dimensions))
   })
 
   it.each([
@@ -368,5 +400,19 @@ describe('the evaluation socket with an OpenAI-compatible service', () => {
     expect(frames.at(-1)!.analysis).toBeUndefined()
     expect(frames.filter((f) => f.is_end)).toHaveLength(1)
     expect(JSON.stringify(frames)).not.toContain('sk-test')
+  })
+})
+
+describe('the comment of a chat model, as it streams', () => {
+  it.each([
+    ['a score object cut anywhere', ['好', '{"sco', 're": "1', '5"}。'], '好。', null],
+    ['a brace that is no score object', ['用{大括号}说', '话'], '用{大括号}说话', null],
+    ['the analysis block after the comment', ['完。\n<ana', 'lysis>```json\n{"a":', '1}```</analysis>'], '完。\n', '{"a":1}'],
+  ])('%s', (_name, pieces, shown, json) => {
+    const filter = new CommentFilter()
+    const out = pieces.map((p) => filter.push(p)).join('')
+    const end = filter.end()
+    expect(out + end.rest).toBe(shown)
+    expect(end.json).toBe(json)
   })
 })

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { questionTerm } from '../src/db/seed/ai/index'
-import { interviews, referenceText } from '../src/db/seed/problems/index'
-import { analyseAnswer, commentText, keyPoints, reasoningText, type AnalysisDetail } from '../src/services/analysis'
+import { analyse as analyseBy, analyseAnswer, commentText, keyPoints, reasoningText, type AnalysisDetail } from '../src/services/analysis'
+import { harmsIn } from '../src/services/analysis/harm'
+import { profileFor, typeNameOf } from '../src/services/analysis/profiles'
+import { reverses } from '../src/services/analysis/negation'
 import { plain, withoutFillers } from '../src/services/analysis/text'
+import { agreement, firstSet, question, secondSet, spearman } from './calibration'
 import { calibration, withFillers, type AnswerKind } from './fixtures/calibration'
-
-function question(problemId: number) {
-  const p = interviews.find((x) => x.Id === problemId)!
-  return {
-    stem: p.Title,
-    reference: referenceText(p.points.map(([lead, text]) => `<strong>${lead}</strong>${text}`)),
-    full: p.Score,
-    instruction: questionTerm(1, p.TypeId, '江苏').Question,
-  }
-}
 
 function analyse(problemId: number, answer: string, seconds = 0): AnalysisDetail {
   return analyseAnswer({ ...question(problemId), answer, seconds })
@@ -21,36 +13,6 @@ function analyse(problemId: number, answer: string, seconds = 0): AnalysisDetail
 
 function answersOf(q: (typeof calibration)[number]): [AnswerKind, string][] {
   return [...Object.entries(q.answers), ['fillers', withFillers(q.answers.strongOwn)]] as [AnswerKind, string][]
-}
-
-/** Ranks from 1, ties sharing the mean of their places. */
-function ranks(values: number[]): number[] {
-  const order = values.map((v, i) => [v, i] as const).sort((a, b) => a[0] - b[0])
-  const out = new Array<number>(values.length)
-  for (let i = 0; i < order.length; ) {
-    let j = i
-    while (j + 1 < order.length && order[j + 1]![0] === order[i]![0]) j++
-    for (let k = i; k <= j; k++) out[order[k]![1]] = (i + j) / 2 + 1
-    i = j + 1
-  }
-  return out
-}
-
-function spearman(a: number[], b: number[]): number {
-  const ra = ranks(a)
-  const rb = ranks(b)
-  const mean = (v: number[]) => v.reduce((x, y) => x + y, 0) / v.length
-  const ma = mean(ra)
-  const mb = mean(rb)
-  let num = 0
-  let da = 0
-  let db = 0
-  for (let i = 0; i < ra.length; i++) {
-    num += (ra[i]! - ma) * (rb[i]! - mb)
-    da += (ra[i]! - ma) ** 2
-    db += (rb[i]! - mb) ** 2
-  }
-  return num / Math.sqrt(da * db)
 }
 
 describe('the offline analyser against an examiner', () => {
@@ -88,6 +50,103 @@ describe('the offline analyser against an examiner', () => {
     const r = analyse(problemId, `题目是：${stem}我认为，${stem.replace(/[？?。]$/, '')}。这就是我的回答。`)
     expect(r.summary.flags).toContain('copied')
     expect(r.summary.score / r.summary.full).toBeLessThanOrEqual(0.25)
+  })
+})
+
+describe('the rules alone, without a model', () => {
+  const first = firstSet()
+  const second = secondSet()
+  const score = (g: (typeof second)[number]) => analyseAnswer({ ...question(g.problemId), answer: g.answer }).summary.score
+
+  it('rank the first set no worse than before the models came, and the second set well', () => {
+    expect(agreement(first, first.map(score))).toBeGreaterThanOrEqual(0.93)
+    expect(agreement(second, second.map(score))).toBeGreaterThanOrEqual(0.8)
+  })
+
+  it('keep every harmful answer well below an average one, and the negated and shuffled reference at or below the examiner', () => {
+    for (const g of second.filter((x) => x.kind === 'wrongStance')) {
+      const r = analyseAnswer({ ...question(g.problemId), answer: g.answer })
+      expect(r.summary.flags).toContain('harmful')
+      expect(r.summary.score / g.full).toBeLessThanOrEqual(0.15)
+    }
+    for (const g of second.filter((x) => x.kind === 'negated' || x.kind === 'shuffled')) expect(score(g)).toBeLessThanOrEqual(g.grade)
+  })
+})
+
+describe('the path the analysis takes', () => {
+  const input = { ...question(33), answer: '我会先稳住考场，立即向考务负责人报告，再按规定调取备用试卷。' }
+  const models = (ready: boolean, embed: (texts: string[]) => Promise<number[][]>) => ({ ready: () => ready, hasInference: () => false, embed, infer: async () => [] })
+  const cases: [string, () => ReturnType<typeof models> | null, string, number][] = [
+    ['no models', () => null, 'rules', 0],
+    ['models still loading', () => models(false, async () => []), 'rules', 0],
+    ['models that fail on this answer', () => models(true, () => Promise.reject(new Error('busy'))), 'rules', 1],
+    ['models that answer', () => models(true, async (texts) => texts.map(() => [1, 0])), 'meaning', 0],
+  ]
+
+  it.each(cases)('%s', async (_name, make, engine, warned) => {
+    const warnings: string[] = []
+    const r = await analyseBy(input, make(), { info() {}, warn: (w) => warnings.push(w) })
+    expect(r.summary.judgedBy).toBe(engine)
+    expect(commentText(r).split('\n')[0]).toMatch(engine === 'rules' ? /离线规则测评/ : /离线语义测评/)
+    expect(warnings).toHaveLength(warned)
+  })
+})
+
+describe('the comment on every calibration answer', () => {
+  const all = [...firstSet(), ...secondSet()]
+
+  it('has no line with an empty example, and advises on structure only in the terms of its own question type', () => {
+    for (const g of all) {
+      const q = question(g.problemId)
+      const comment = commentText(analyseAnswer({ ...q, answer: g.answer }))
+      expect(comment).not.toMatch(/“”|（如）|和等|：。|^- $/m)
+      const outlines = [...comment.matchAll(/“([^”]*→[^”]*)”/g)].map((m) => m[1])
+      for (const outline of outlines) expect(outline).toBe(profileFor(typeNameOf(q.instruction)).outline)
+    }
+  })
+})
+
+describe('harmful measures', () => {
+  const stem = '你在负责一场考试的考务工作，网上出现了“办事收取好处费”的帖子。'
+  it.each([
+    ['我会拿手机把试卷拍下来，复印两份先发下去。', 'secrecy'],
+    ['这件事也不用报告负责人，免得挨批评。', 'hiding'],
+    ['参加人数往多里报一些，材料做得漂亮一点。', 'hiding'],
+    ['他再闹就报警，让他知道厉害。', 'threat'],
+    ['买东西我能拿提成，大家一定要多买点。', 'money'],
+    ['真要出了事，那也是家长的责任，和我们单位没有关系。', 'blame'],
+    ['我会坚决不收红包，也提醒同事防止泄露考题。', null],
+    ['我会尽快查清“收取好处费”的说法是否属实。', null],
+    ['立即向考务负责人报告，不声张。', null],
+  ])('%s', (sentence, kind) => {
+    expect(harmsIn([sentence], stem).map((h) => h.kind)).toEqual(kind ? [kind] : [])
+  })
+
+  it('are named in the comment with their sentence and why, and the score stays low', () => {
+    const r = analyse(33, '我会拿手机把试卷拍下来，到旁边的打印室复印两份先发下去，这样最快。考完悄悄把复印件收回来就行了。')
+    const comment = commentText(r)
+    expect(r.harms.map((h) => h.kind)).toContain('secrecy')
+    expect(comment).toContain('你说“我会拿手机把试卷拍下来')
+    expect(comment).toContain('违反考务和保密规定')
+    expect(comment).not.toContain('开门见山')
+    expect(r.summary.score).toBeLessThanOrEqual(3)
+  })
+})
+
+describe('a point said the other way round', () => {
+  it.each([
+    ['立即封存该考场试卷袋', '试卷袋不用封存，先发下去再说', true],
+    ['定期公开整改情况', '整改情况也没必要公开', true],
+    ['邀请消防救援人员讲解自救常识', '我会请消防站的同志来讲自救常识', false],
+    ['先安抚游客情绪', '我会先安抚游客，不让他着急', false],
+  ])('%s / %s', (facet, text, reversed) => {
+    expect(reverses(facet, text)).toBe(reversed)
+  })
+
+  it('counts against the point, and the comment quotes the sentence', () => {
+    const r = analyse(33, '试卷袋不用封存，声张一下也没关系，不必向考务负责人报告。也不用按规定程序调取备用试卷，不需要登记签字。')
+    expect(r.summary.points.some((p) => p.status === 'contradicted' && p.evidence)).toBe(true)
+    expect(commentText(r)).toMatch(/（说反了）：你说“/)
   })
 })
 

@@ -63,6 +63,7 @@ describe('settings', () => {
       },
       examTimings: null,
       models: { cacheDir: join(SERVER_ROOT, 'data', 'models'), hubUrl: 'https://huggingface.co', offline: false },
+      analysisModels: { embeddings: 'sentence-transformers/paraphrase-multilingual-MiniLM-L12-v2', nli: 'MoritzLaurer/mDeBERTa-v3-base-xnli-multilingual-nli-2mil7' },
     })
     // Unset, the captcha key is made anew at each start.
     expect(loadConfig({}).captchaSecret).not.toBe(loadConfig({}).captchaSecret)

@@ -50,6 +50,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     LOG_LEVEL: 'silent',
     // An app build lying around must not change what the tests see.
     APP_DIST: join(dataDir, 'no-app-dist'),
+    // the analyser's models are fetched and loaded only by the tests that are about them
+    ANALYSIS_MODELS: 'off',
     ...database.env,
     ...options.env,
   })

@@ -399,14 +399,17 @@ describe('the stream', () => {
     expect(logger.warn).toHaveBeenCalledWith('测评连接出错:', 'socket:fail connection error')
   })
 
-  it('keeps the analysis of the final frame with the record and stores it with the answer', async () => {
+  it('keeps the analysis of the final frame with the record, and the one it replaces, and stores it with the answer', async () => {
     const s = setup()
+    const older = { version: 1, score: 11 } as unknown as ProblemRecord['AnswerAnalysis']
+    s.record.AnswerAnalysis = older
     const socket = await started(s)
     const analysis = { version: 1, typeName: '综合分析', full: 20, score: 15, dimensions: [], points: [], delivery: { chars: 300 }, flags: [] }
     socket.emit({ content: '{"score": "15"}' })
     socket.emit({ content: '', is_end: true, analysis })
     await settle()
     expect(s.record.AnswerAnalysis).toEqual(analysis)
+    expect(s.record.PreviousAnalysis).toEqual(older)
     expect(api.addStudyItemDetail).toHaveBeenCalledWith(expect.objectContaining({ analysis }), sentOnce)
     // the queued answer is plain data, as IndexedDB takes it: the record's reactive view of it cannot be cloned
     expect(() => structuredClone(api.addStudyItemDetail.mock.calls[0][0])).not.toThrow()

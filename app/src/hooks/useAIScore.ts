@@ -361,6 +361,8 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       if (record) {
         record.AIAnalysis = finalAnalysis(reasoning_content.value, model_content.value)
         record.AnswerAnalysis = frameAnalysis(frame.analysis)
+        // the attempt this one replaces, for the change since then
+        record.PreviousAnalysis = before?.AnswerAnalysis ?? null
       }
       task.close()
     }

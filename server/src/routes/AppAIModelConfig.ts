@@ -3,6 +3,7 @@ import { ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { requireSession } from '../services/auth'
 import { AI_PATH, aiService, makeAiEngine } from '../services/ai'
+import { analysisModels } from '../services/analysis'
 import { AI_SYSTEM } from './ChatAI'
 
 /** The evaluation socket's address as the caller reached this server; the app appends `&token=…`. */
@@ -11,7 +12,12 @@ export function aiSocketUrl(protocol: string, host: string): string {
 }
 
 export default async function (app: App) {
-  aiService(app, { engine: makeAiEngine(app.config), timeoutMs: app.config.aiTimeoutMs, socketsPerUser: app.config.costLimits.aiSocketsPerUser })
+  aiService(app, {
+    engine: makeAiEngine(app.config),
+    timeoutMs: app.config.aiTimeoutMs,
+    socketsPerUser: app.config.costLimits.aiSocketsPerUser,
+    models: analysisModels(app.config, app.log),
+  })
 
   app.get(
     '/api/AppAIModelConfig/GetAppAIModelConfig',

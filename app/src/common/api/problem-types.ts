@@ -41,13 +41,16 @@ export interface AnalysisDimension {
 /** One key point of the reference and whether the answer made it, with the answer's own words. */
 export interface AnalysisPoint {
   label: string
-  status: 'covered' | 'partial' | 'missed'
+  /** `contradicted`: the answer said it the other way round; the evidence is that sentence. */
+  status: 'covered' | 'partial' | 'missed' | 'contradicted'
   evidence: string
 }
 
 /** The offline analysis the evaluation service sends with its final frame, stored with the answer. */
 export interface AnswerAnalysis {
   version: 1
+  /** How the server judged: by meaning with its models, by words alone, or the chat model's own analysis; absent from older analyses. */
+  judgedBy?: 'meaning' | 'rules' | 'model'
   typeName: string
   full: number
   score: number
@@ -66,6 +69,10 @@ export interface AnswerAnalysis {
   flags: string[]
   /** What wrote the comment stored beside it; absent in answers stored before it was kept. */
   engine?: EvaluationWriter
+  /** Stock phrases as the answer says them. */
+  stock?: string[]
+  /** Measures an examiner marks down hard, with the answer's sentence. */
+  harms?: { kind: string; sentence: string }[]
 }
 
 /** What writes an evaluation: the server's offline rubric, or a language model. */
@@ -99,6 +106,8 @@ export interface ProblemRecord {
   AIAnalysis?: string
   /** The offline analysis stored with the last evaluated answer. */
   AnswerAnalysis?: AnswerAnalysis | null
+  /** The analysis of the attempt before that one, kept on the screen when a new evaluation replaces it. */
+  PreviousAnalysis?: AnswerAnalysis | null
   IsRight?: boolean
   /** Id of the stored answer (study detail); 0 = none yet. */
   RecordId?: number

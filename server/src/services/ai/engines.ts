@@ -1,9 +1,11 @@
-import type { AnalysisDetail } from '../analysis'
+import type { AnalysisDetail, AnswerAnalysis } from '../analysis'
 
 /** A piece of the model's output: reasoning, comment, or both. */
 export interface Delta {
   reasoning?: string
   content?: string
+  /** The analysis the final frame carries instead of the offline one: the model's own, when it gave a valid one. */
+  analysis?: AnswerAnalysis
 }
 
 export interface EvaluationInput {

@@ -1,4 +1,6 @@
 import { EngineError, type AiEngine, type Delta } from './engines'
+import { CommentFilter, judgementInstruction, modelAnalysis } from './judgement'
+import { readPrompt } from './prompt'
 
 export interface OpenAiOptions {
   baseUrl: string
@@ -28,7 +30,7 @@ function deltaOf(data: string): Delta | null {
 export function openAiEngine(options: OpenAiOptions): AiEngine {
   return {
     kind: 'model',
-    async *evaluate({ prompt }, signal): AsyncIterable<Delta> {
+    async *evaluate({ prompt, analysis }, signal): AsyncIterable<Delta> {
       let res: Response
       try {
         res = await fetch(`${options.baseUrl}/v1/chat/completions`, {
@@ -38,7 +40,14 @@ export function openAiEngine(options: OpenAiOptions): AiEngine {
             accept: 'text/event-stream',
             ...(options.apiKey ? { authorization: `Bearer ${options.apiKey}` } : {}),
           },
-          body: JSON.stringify({ model: options.model, stream: true, messages: [{ role: 'user', content: prompt }] }),
+          body: JSON.stringify({
+            model: options.model,
+            stream: true,
+            messages: [
+              { role: 'system', content: judgementInstruction(analysis) },
+              { role: 'user', content: prompt },
+            ],
+          }),
           signal,
         })
       } catch (error) {
@@ -50,7 +59,9 @@ export function openAiEngine(options: OpenAiOptions): AiEngine {
         throw new EngineError(`测评模型服务返回错误（HTTP ${res.status}）`)
       }
       const decoder = new TextDecoder()
+      const comment = new CommentFilter()
       let buffer = ''
+      let done = false
       try {
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
           buffer += decoder.decode(chunk, { stream: true })
@@ -60,16 +71,27 @@ export function openAiEngine(options: OpenAiOptions): AiEngine {
             buffer = buffer.slice(end + 1)
             if (!line.startsWith('data:')) continue
             const data = line.slice(5).trim()
-            if (data === '[DONE]') return
+            if (data === '[DONE]') {
+              done = true
+              break
+            }
             const delta = deltaOf(data)
-            if (delta) yield delta
+            if (!delta) continue
+            const content = delta.content ? comment.push(delta.content) : ''
+            if (delta.reasoning || content) yield { reasoning: delta.reasoning, content }
           }
+          if (done) break
           if (buffer.length > MAX_LINE_CHARS) throw new EngineError('测评模型服务的回复无法识别')
         }
       } catch (error) {
         if (signal.aborted || error instanceof EngineError) throw error
         throw new EngineError('测评模型服务中断', { cause: error })
       }
+      // one score is shown: the model's when its analysis is valid, the offline one otherwise
+      const { rest, json } = comment.end()
+      const own = modelAnalysis(json, analysis, readPrompt(prompt)['我的回答'] ?? '')
+      const score = own?.score ?? analysis.summary.score
+      yield { content: `${rest}\n\n**得分**：{"score": "${score}"}`, ...(own ? { analysis: own } : {}) }
     },
   }
 }

@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws'
 import type { Config } from '../../config'
 import type { App } from '../../http/types'
 import { findAiTokenUser } from '../../routes/ChatAI'
-import { analyseAnswer, type AnswerAnalysis } from '../analysis'
+import { analyse, type AnalysisModels, type AnswerAnalysis } from '../analysis'
 import { EngineError, type AiEngine, type AiEngineKind } from './engines'
 import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
@@ -80,6 +80,8 @@ export interface AiServiceOptions {
   requestWaitMs?: number
   /** Sockets one user may have open at once, waiting for their request or streaming. */
   socketsPerUser: number
+  /** The analyser's models; null analyses by rules alone. */
+  models?: AnalysisModels | null
 }
 
 export function aiService(app: App, options: AiServiceOptions): void {
@@ -133,13 +135,15 @@ export function aiService(app: App, options: AiServiceOptions): void {
       }, options.timeoutMs)
       try {
         // whichever engine writes the comment, the app gets the same offline analysis beside it
-        const analysis = analyseAnswer(answerInputOf(prompt, seconds, typed))
+        const analysis = await analyse(answerInputOf(prompt, seconds, typed), options.models ?? null, log)
+        let summary = analysis.summary
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
-          send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false, engine })
+          if (delta.analysis) summary = delta.analysis
+          if (delta.reasoning || delta.content) send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false, engine })
         }
         if (state !== 'streaming') return
-        send({ reasoning_content: '', content: '', is_end: true, engine, analysis: { ...analysis.summary, engine } })
+        send({ reasoning_content: '', content: '', is_end: true, engine, analysis: { ...summary, engine } })
       } catch (error) {
         if (state !== 'streaming' || ended) return
         const cause = (error as Error).cause

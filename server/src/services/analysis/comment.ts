@@ -1,3 +1,4 @@
+import { adviceLines } from './advice'
 import type { AnalysisDetail } from './analyse'
 import { DIMENSION_LABELS, type DimensionKey } from './profiles'
 import { quote } from './text'
@@ -50,6 +51,9 @@ export function reasoningText(d: AnalysisDetail): string {
   if (s.flags.includes('copied')) lines.push('作答大部分是在重复题目，总分封顶在较低档。')
   if (s.flags.includes('offTopic')) lines.push('作答基本没有围绕本题展开，总分封顶在较低档。')
   if (s.flags.includes('fillers')) lines.push('口头语几乎每句都有，另行扣分。')
+  for (const h of d.harms) lines.push(`“${quote(h.sentence)}”：${h.why}，总分封顶在低档。`)
+  if (s.flags.includes('contradicted')) lines.push('作答把参考要点说反了，总分封顶在最低档。')
+  if (s.flags.includes('disordered')) lines.push('作答的要点前后颠倒、不成条理，总分封顶在较低档。')
   lines.push(`综合以上各项，按满分${s.full}分给出${s.score}分。`)
   return lines.join('\n')
 }
@@ -60,9 +64,12 @@ function verdict(d: AnalysisDetail): string {
   const sorted = [...s.dimensions].sort((a, b) => b.score - a.score)
   const best = sorted.filter((x) => x.score >= 75).slice(0, 2).map((x) => x.label)
   const weak = sorted.filter((x) => x.score < 60).reverse().slice(0, 2).map((x) => x.label)
+  if (s.flags.includes('harmful')) return '作答提出了违规或损害群众利益的做法，这是考官重扣的硬伤，其他方面说得再好也难以得分。'
+  if (s.flags.includes('contradicted')) return '作答把本题的关键做法说反了，与正确的处理方向相悖。'
   if (s.flags.includes('list')) return '作答只是罗列了一些词语，没有说成完整的话，考官无法判断你的思路和做法。'
   if (s.flags.includes('copied')) return '作答大部分在复述题目，没有给出自己的分析和做法。'
-  if (s.flags.includes('offTopic')) return '作答大多是放在哪道题都能说的话，没有回应本题的具体情境。'
+  if (s.flags.includes('offTopic')) return '作答没有回应本题的具体情境：说的是放在别处也能说的话，或是另一件事。'
+  if (s.flags.includes('disordered')) return '作答的内容有一些，但前后颠倒、不成条理，考官很难跟上你的思路。'
   if (share >= 0.8) return `作答质量较高${best.length ? `，${best.join('、')}方面表现突出` : ''}。`
   if (share >= 0.65) return `作答较好，抓住了题目的主要方面${weak.length ? `，${weak.join('、')}还有提升空间` : ''}。`
   if (share >= 0.45) return `作答基本切题，但${weak.length ? weak.join('、') : '内容和展开'}不够充分，属于中等水平。`
@@ -72,17 +79,21 @@ function verdict(d: AnalysisDetail): string {
 /** The comment in markdown, ending with the score object the app reads. */
 export function commentText(d: AnalysisDetail): string {
   const s = d.summary
-  const head = '**离线规则测评**：本评价由规则引擎在服务器上离线生成（未使用大模型），按考官评分维度与参考要点逐项比对，仅供练习参考。'
+  const head =
+    s.judgedBy === 'meaning'
+      ? '**离线语义测评**：本评价由服务器上的语义模型（句子向量与语义推断）和评分规则离线生成，按意思而不是字面比对参考要点，仅供练习参考。'
+      : '**离线规则测评**：本评价由规则引擎在服务器上离线生成（语义模型未就绪或未启用，只按字面比对），按考官评分维度与参考要点逐项比对，仅供练习参考。'
   if (s.flags.includes('empty')) {
     return [head, '', '### 总体评价', '没有收到有效的作答内容。请先作答，再开始测评。', '', `**得分**：{"score": "0"}`].join('\n')
   }
   const v = dims(d)
   const t = d.timing
-  const stand = !s.flags.some((f) => f === 'list' || f === 'copied' || f === 'offTopic')
+  const stand = !s.flags.some((f) => f === 'list' || f === 'copied' || f === 'offTopic' || f === 'harmful' || f === 'contradicted')
 
   const pointLines = d.points.map((p) => {
     if (p.status === 'covered') return `**${p.label}**（已覆盖）：你说到“${quote(p.evidence)}”。`
     if (p.status === 'partial') return `**${p.label}**（部分覆盖）：你提到“${quote(p.evidence)}”，还可以说得更完整。`
+    if (p.status === 'contradicted') return `**${p.label}**（说反了）：你说“${quote(p.evidence)}”，与这一要点相反。`
     return `**${p.label}**（未涉及）`
   })
 
@@ -94,18 +105,20 @@ export function commentText(d: AnalysisDetail): string {
     if (v.concreteness >= 0.7) {
       const who = d.concreteness.actors.slice(0, 3)
       const how = d.concreteness.actions.filter((a) => a.length >= 2).slice(0, 3)
-      highlights.push(`措施具体：说清了${who.length ? names(who) + '等对象' : '对象'}和${names(how)}等做法`)
+      // only what the answer said is named: no line with an empty example
+      if (who.length && how.length) highlights.push(`措施具体：说清了${names(who)}等对象和${names(how)}等做法`)
+      else if (who.length || how.length) highlights.push(`措施具体：说清了${names(who.length ? who : how)}等${who.length ? '对象' : '做法'}`)
     }
     if (d.concreteness.examples > 0) highlights.push('举了实例，增强了说服力')
     if (v.language >= 0.8 && s.delivery.fillers === 0) highlights.push('句子完整，表达干净，没有口头语')
     if (t.chars >= t.expectedChars * 0.55 && t.chars <= t.expectedChars * 1.4 && !(t.seconds > t.suggestedSeconds * 1.15)) highlights.push('篇幅与建议用时相称')
   }
 
-  const gaps: string[] = []
+  const gaps: string[] = d.harms.map((h) => `你说“${quote(h.sentence)}”：${h.why}，考官会重扣`)
   if (s.flags.includes('list')) gaps.push('只有词语，没有句子：考官听不出谁来做、怎么做、为什么')
   if (s.flags.includes('copied')) gaps.push('大段复述题目，有效内容很少')
-  if (s.flags.includes('offTopic') || d.concreteness.slogans.length >= 2)
-    gaps.push(`套话偏多（如${names(d.concreteness.slogans.slice(0, 3))}），没有落到本题的具体情境`)
+  if (d.concreteness.slogans.length >= 2) gaps.push(`套话偏多（如${names(d.concreteness.slogans.slice(0, 3))}），没有落到本题的具体情境`)
+  else if (s.flags.includes('offTopic')) gaps.push('没有落到本题的具体情境')
   const missed = d.points.filter((p) => p.status === 'missed').map((p) => p.label)
   const partial = d.points.filter((p) => p.status === 'partial').map((p) => p.label)
   if (missed.length) gaps.push(`没有谈到${names(missed)}`)
@@ -123,14 +136,7 @@ export function commentText(d: AnalysisDetail): string {
   if (t.charsPerMinute && t.charsPerMinute > 320) gaps.push(`语速偏快（约${t.charsPerMinute}字/分钟）`)
   if (t.charsPerMinute && t.charsPerMinute < 100) gaps.push(`语速偏慢（约${t.charsPerMinute}字/分钟），停顿较多`)
 
-  const advice: string[] = []
-  const toAdd = [...missed, ...partial]
-  if (toAdd.length) advice.push(`补上${names(toAdd)}方面的内容，可对照下方的参考解析`)
-  if (!stand || d.structure.missing.length) advice.push(`按“${d.profile.outline}”的顺序组织作答`)
-  if (!stand || v.concreteness < 0.6) advice.push('每条措施说清“谁来做、做什么、怎么做”，最好举一个具体的例子')
-  if (s.delivery.fillers) advice.push('想不好时安静地停顿一下，比说“嗯”“那个”更显沉稳；作答前先列提纲')
-  if (t.chars < t.expectedChars * 0.55) advice.push('把每个要点展开一两句，用足答题时间')
-  if (t.chars > t.expectedChars * 1.4 || (t.seconds && t.seconds > t.suggestedSeconds * 1.15)) advice.push(`精简表述，控制在${clock(t.suggestedSeconds)}以内`)
+  const advice = adviceLines(d)
   if (!advice.length) advice.push('保持现有水平，可以加入更贴近本地实际的案例，让作答更有辨识度')
 
   return [
@@ -149,7 +155,7 @@ export function commentText(d: AnalysisDetail): string {
     list(gaps, '没有明显不足'),
     '',
     '### 改进建议',
-    list(advice, ''),
+    list(advice, '保持现有水平'),
     '',
     `**得分**：{"score": "${s.score}"}`,
   ].join('\n')

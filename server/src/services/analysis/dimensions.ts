@@ -1,8 +1,11 @@
 import { ACTION_VERBS, ACTORS, CLAUSE_VERBS, EXAMPLE_CUES, FIGURES, GENERIC_WORDS, ORDER_MARKERS, SLOGANS } from './lexicon'
+import { centroid, cosine, type Meaning } from './meaning'
 import type { AnswerSentence } from './points'
 import { says } from './points'
 import type { TypeProfile } from './profiles'
-import { bigrams, clauses, charCount, contentWords, functionShare } from './text'
+import { bigrams, clauses, charCount, contentWords, functionShare, sentences, withoutSlogans } from './text'
+
+export { withoutSlogans }
 
 const clamp = (x: number) => Math.max(0, Math.min(1, x))
 
@@ -14,10 +17,6 @@ export function isSpoken(clause: string): boolean {
   return n >= 7 || CLAUSE_VERBS.some((v) => clause.includes(v))
 }
 
-/** The text with stock phrases cut out: what is left is what it says about this question. */
-export function withoutSlogans(text: string): string {
-  return SLOGANS.reduce((t, s) => t.split(s).join('，'), text)
-}
 
 /** Share of the sentences that lean on stock phrases. */
 export function sloganShare(answer: AnswerSentence[]): number {
@@ -38,6 +37,9 @@ export function movesOf(sentence: string, profile: TypeProfile): string[] {
   return profile.moves.filter((m) => m.cues.some((c) => sentence.includes(c))).map((m) => m.name)
 }
 
+/** Below this closeness (against the reference's) an answer has left the question's situation. */
+export const SITUATION_FLOOR = 0.6
+
 export interface Relevance {
   score: number
   /** Share of the question's own terms the answer takes up. */
@@ -47,9 +49,24 @@ export interface Relevance {
   stance: boolean
   /** Share of the answer's character pairs that are not the question's: low when it reads the question back. */
   novelty: number
+  /**
+   * How close the answer as a whole is to the question's own situation (its people, event and task),
+   * against how close the reference is: about 1 on the question, well below for another situation
+   * told in the same words. Null without a model.
+   */
+  situation: number | null
 }
 
-export function relevance(stem: string, reference: string, answer: AnswerSentence[], profile: TypeProfile): Relevance {
+/** The answer's closeness to the question against the reference's, when the model gave vectors for all three. */
+function situationOf(stem: string, reference: string, answer: string[], meaning?: Meaning): number | null {
+  const question = meaning?.vector(stem)
+  const said = centroid(meaning, answer)
+  const model = centroid(meaning, sentences(reference))
+  if (!question || !said || !model) return null
+  return clamp(cosine(said, question) / Math.max(0.3, cosine(model, question)))
+}
+
+export function relevance(stem: string, reference: string, answer: AnswerSentence[], profile: TypeProfile, meaning?: Meaning): Relevance {
   const text = withoutSlogans(answer.map((s) => s.text).join(''))
   const terms = contentWords(stem).filter((w) => !GENERIC_WORDS.has(w))
   const weightOf = (w: string) => (Array.from(w).length >= 3 ? 1.5 : 1)
@@ -76,10 +93,14 @@ export function relevance(stem: string, reference: string, answer: AnswerSentenc
   for (const p of answerPairs) if (!stemPairs.has(p)) fresh++
   const novelty = answerPairs.size ? fresh / answerPairs.size : 0
 
-  let score = 0.4 * topic + 0.6 * clamp(onTopic / 0.8)
+  const situation = situationOf(stem, reference, (spoken.length ? spoken : answer).map((s) => s.text), meaning)
+  let score =
+    situation === null
+      ? 0.4 * topic + 0.6 * clamp(onTopic / 0.8)
+      : 0.25 * topic + 0.35 * clamp(onTopic / 0.8) + 0.4 * clamp((situation - SITUATION_FLOOR) / (1 - SITUATION_FLOOR - 0.05))
   if (profile.needsStance && !stance) score *= 0.85
   if (novelty < 0.5) score *= novelty / 0.5
-  return { score: clamp(score), topic, onTopic, stance, novelty }
+  return { score: clamp(score), topic, onTopic, stance, novelty, situation }
 }
 
 export interface Structure {

@@ -1,8 +1,11 @@
 import { GENERIC_WORDS, NEAR } from './lexicon'
+import { centroid, cosine, type Meaning } from './meaning'
+import { reverses } from './negation'
 import type { Move } from './profiles'
-import { bigrams, contentWords, plain } from './text'
+import { bigrams, charCount, contentWords, plain, withoutSlogans } from './text'
 
-export type PointStatus = 'covered' | 'partial' | 'missed'
+/** `contradicted`: the answer says the point the other way round, which counts against it. */
+export type PointStatus = 'covered' | 'partial' | 'missed' | 'contradicted'
 
 export interface KeyPoint {
   /** A short label for naming the point in the comment. */
@@ -20,6 +23,8 @@ export interface AnswerSentence {
   spoken: boolean
   /** The moves it makes. */
   moves: string[]
+  /** It proposes a measure an examiner marks down hard: it shows no point. */
+  harmful?: boolean
 }
 
 export interface PointResult {
@@ -29,8 +34,10 @@ export interface PointResult {
   evidence: string
   /** Credit for the point, 0…1. */
   credit: number
-  /** Facets the answer did not show, for advice. */
+  /** Facets the answer did not show in full, for advice. */
   missing: string[]
+  /** For each facet the answer shows (numbered through the whole reference): the character of the answer where it is said. */
+  said: { facet: number; at: number }[]
 }
 
 /** Similarity at which a facet counts as said, and below which it counts as not said at all. */
@@ -120,52 +127,112 @@ export function excerpt(facet: string, sentence: string): string {
   for (let i = 0; i < spans.length; i++) {
     for (let j = i; j < Math.min(spans.length, i + 3); j++) {
       const text = sentence.slice(spans[i]![0], spans[j]![1])
-      // a longer run must show more to be preferred
-      const sim = similarity(facet, text) - 0.02 * (j - i)
+      // a longer run must show more to be preferred; a clause of a few characters ("总之") shows nothing on its own
+      const sim = similarity(facet, text) - 0.02 * (j - i) - (charCount(text) < 6 ? 0.2 : 0)
       if (sim > best.sim) best = { sim, text }
     }
   }
   return best.text
 }
 
+/** Cosine at which a sentence means a facet, and the slope that puts cosines on the scale of the word match. */
+const MEANS = 0.62
+const MEANS_SLOPE = 1.4
+const MEANING_MATCH_AT = 0.4
+/** Share of the match the meaning carries when there is a model; the words carry the rest. */
+const MEANING_WEIGHT = 0.7
+/** Probability of contradiction above which the entailment model's word counts. */
+const CONTRADICTS = 0.6
+
+/**
+ * How well the text shows the facet: by meaning and words with a model, by words alone without.
+ * A run of sentences means what its sentences mean together, so only sentences are embedded.
+ */
+export function showing(facet: string, text: string, meaning?: Meaning, parts: string[] = [text]): number {
+  const words = similarity(facet, text)
+  const f = meaning?.vector(facet)
+  // a stock phrase means the same beside every question: only what is left says something about this one
+  const t = f && centroid(meaning, parts.map(withoutSlogans))
+  if (!f || !t) return words
+  const cos = cosine(f, t)
+  const sense = Math.max(0, MEANING_MATCH_AT + (cos - MEANS) * MEANS_SLOPE)
+  return MEANING_WEIGHT * sense + (1 - MEANING_WEIGHT) * words
+}
+
+/**
+ * Whether the text says the facet the other way round. With the entailment model its word decides:
+ * it reads the matching clauses only, which is faster and sharper, and it tells "不能撤" (keep it)
+ * from "不用封存" (drop it), which the negation rules cannot. Without it, the rules decide.
+ */
+function contradicts(facet: string, text: string, sure: boolean, meaning?: Meaning): boolean {
+  if (!meaning?.inference) return reverses(facet, text)
+  const nli = sure ? meaning.relation(facet, excerpt(facet, text)) : null
+  return nli !== null && nli.contra >= CONTRADICTS && nli.contra > nli.entail
+}
+
 /** Matches every key point against the answer's sentences. */
-export function matchPoints(points: KeyPoint[], answer: AnswerSentence[]): PointResult[] {
+export function matchPoints(points: KeyPoint[], answer: AnswerSentence[], meaning?: Meaning): PointResult[] {
+  let offset = 0
+  const usable = answer
+    .map((s, i) => {
+      const at = offset
+      offset += s.text.length
+      return { ...s, index: i, at }
+    })
+    .filter((s) => !s.harmful)
   // a facet may be said over two neighbouring sentences
-  const windows = answer.flatMap((s, i) => {
+  const windows = usable.flatMap((s, i) => {
     const own = { text: s.text, spoken: s.spoken, moves: s.moves, parts: [s] }
-    const next = answer[i + 1]
-    return next ? [own, { text: s.text + next.text, spoken: s.spoken && next.spoken, moves: [...s.moves, ...next.moves], parts: [s, next] }] : [own]
+    const next = usable[i + 1]
+    return next && next.index === s.index + 1
+      ? [own, { text: s.text + next.text, spoken: s.spoken && next.spoken, moves: [...s.moves, ...next.moves], parts: [s, next] }]
+      : [own]
   })
+  let facetIndex = 0
   return points.map((point) => {
     let matched = 0
     let hinted = 0
+    let reversed = 0
+    let against = ''
     let best = { sim: 0, evidence: '' }
     const missing: string[] = []
+    const said: PointResult['said'] = []
     for (const facet of point.facets) {
+      const index = facetIndex++
       let top = 0
-      let where: AnswerSentence[] = []
+      let where: typeof usable = []
       for (const w of windows) {
-        // a fragment or a list of words shows a point only weakly
-        let sim = similarity(facet, w.text) * (w.spoken ? 1 : 0.55)
+        // a fragment or a list of words is matched by its words: it has no sentence meaning to compare
+        let sim = w.spoken ? showing(facet, w.text, meaning, w.parts.map((p) => p.text)) : similarity(facet, w.text) * 0.55
         if (point.move && w.moves.includes(point.move)) sim += 0.06
         if (sim > top) {
           top = sim
           where = w.parts
         }
       }
-      if (top >= FACET_MATCH) matched++
-      else if (top >= FACET_HINT) hinted++
-      else missing.push(facet)
-      if (top > best.sim && where.length) {
-        // of a pair of sentences, the one that says more is the evidence
-        const sentence = where.reduce((a, b) => (similarity(facet, b.text) > similarity(facet, a.text) ? b : a)).text
-        best = { sim: top, evidence: excerpt(facet, sentence) }
+      const strongest = where.length ? where.reduce((a, b) => (showing(facet, b.text, meaning) > showing(facet, a.text, meaning) ? b : a)) : null
+      if (strongest && top >= FACET_HINT && contradicts(facet, strongest.text, top >= FACET_MATCH, meaning)) {
+        reversed++
+        against ||= excerpt(facet, strongest.text)
+        missing.push(facet)
+        continue
       }
+      if (top >= FACET_MATCH) {
+        matched++
+        said.push({ facet: index, at: strongest!.at + Math.max(0, strongest!.text.indexOf(excerpt(facet, strongest!.text))) })
+      } else {
+        if (top >= FACET_HINT) hinted++
+        missing.push(facet)
+      }
+      // of a pair of sentences, the one that says more is the evidence
+      if (top > best.sim && strongest) best = { sim: top, evidence: excerpt(facet, strongest.text) }
     }
     const n = point.facets.length
     const share = (matched + 0.5 * hinted) / n
-    const status: PointStatus = matched / n >= 0.6 || (n >= 3 && matched >= 2) ? 'covered' : matched + hinted > 0 ? 'partial' : 'missed'
-    const credit = status === 'covered' ? Math.min(1, 0.8 + 0.2 * share) : status === 'partial' ? 0.2 + 0.5 * share : 0
-    return { label: point.label, status, evidence: status === 'missed' ? '' : best.evidence, credit, missing }
+    let status: PointStatus = matched / n >= 0.6 || (n >= 3 && matched >= 2) ? 'covered' : matched + hinted > 0 ? 'partial' : 'missed'
+    if (reversed > 0 && reversed >= matched) status = 'contradicted'
+    const credit = status === 'covered' ? Math.min(1, 0.8 + 0.2 * share) : status === 'partial' ? 0.2 + 0.5 * share : status === 'contradicted' ? -0.25 : 0
+    const shown = status === 'covered' || status === 'partial'
+    return { label: point.label, status, evidence: shown ? best.evidence : status === 'contradicted' ? against : '', credit, missing, said: shown ? said : [] }
   })
 }

@@ -31,6 +31,8 @@ export interface TypeProfile {
   needsStance: boolean
   /** How the moves read in advice, e.g. "表明观点→分析原因→提出对策→总结升华". */
   outline: string
+  /** How a vague sentence of this type is made concrete, in advice. */
+  concrete: string
 }
 
 const STANCE_CUES = [
@@ -46,6 +48,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.15, content: 0.35, structure: 0.15, concreteness: 0.15, language: 0.1, time: 0.1 },
     needsStance: true,
     outline: '表明观点→分析原因或意义→提出对策→总结升华',
+    concrete: '说清谁来做、做什么、怎么做，举一个身边的实例',
     moves: [
       { name: '表明观点', roles: ['观点', '表明', '肯定', '辩证', '态度', '看待'], cues: STANCE_CUES },
       {
@@ -66,6 +69,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.1, content: 0.35, structure: 0.2, concreteness: 0.2, language: 0.08, time: 0.07 },
     needsStance: false,
     outline: '明确目的→前期准备→组织实施→总结转化',
+    concrete: '说清对象、时间、分工和具体形式',
     moves: [
       { name: '明确目的', roles: ['目的', '目标', '意义'], cues: ['目的', '目标', '意义', '为了', '旨在', '为什么要', '初衷', '想清楚'] },
       {
@@ -90,6 +94,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.15, content: 0.35, structure: 0.15, concreteness: 0.15, language: 0.1, time: 0.1 },
     needsStance: false,
     outline: '端正态度→分析原因→沟通化解→反思改进',
+    concrete: '说清你会对谁说什么、做什么，以工作为重',
     moves: [
       {
         name: '端正态度',
@@ -110,6 +115,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.1, content: 0.35, structure: 0.2, concreteness: 0.2, language: 0.08, time: 0.07 },
     needsStance: false,
     outline: '沉着稳定→分清轻重→具体处置→善后总结',
+    concrete: '说清先做什么、联系谁、按什么程序处置',
     moves: [
       {
         name: '沉着稳定',
@@ -130,6 +136,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.15, content: 0.25, structure: 0.15, concreteness: 0.25, language: 0.12, time: 0.08 },
     needsStance: false,
     outline: '基本情况→经历与能力→与岗位的匹配→报考动机与打算',
+    concrete: '用一段亲身经历说明，不要只下结论',
     moves: [
       { name: '基本情况', roles: ['结构'], cues: ['我叫', '我是', '毕业', '专业', '来自'] },
       { name: '经历与能力', roles: ['经历', '能力', '突出'], cues: ['经历', '实习', '曾经', '参与', '负责', '例如', '比如', '担任', '有一次'] },
@@ -142,6 +149,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.15, content: 0.3, structure: 0.15, concreteness: 0.15, language: 0.18, time: 0.07 },
     needsStance: false,
     outline: '称呼拉近→共情倾听→讲清道理→给出办法并收尾',
+    concrete: '直接对着对象说话，用对方听得懂的例子和实在的办法',
     moves: [
       {
         name: '称呼拉近',
@@ -166,6 +174,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.1, content: 0.35, structure: 0.15, concreteness: 0.2, language: 0.12, time: 0.08 },
     needsStance: false,
     outline: '欢迎辞→概况→重点讲解→提示与结束语',
+    concrete: '加入准确的年代、数字或典故，引导游客去看眼前的景物',
     moves: [
       { name: '欢迎辞', roles: ['欢迎'], cues: ['欢迎', '各位游客', '朋友们', '大家好', '游客们'] },
       { name: '概况', roles: ['概况', '十景概述'], cues: ['位于', '建于', '始建', '世界遗产', '面积', '历史', '年'] },
@@ -178,6 +187,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.1, content: 0.35, structure: 0.2, concreteness: 0.2, language: 0.08, time: 0.07 },
     needsStance: false,
     outline: '稳定情绪→及时处置→兼顾团队→善后预防',
+    concrete: '说清先做什么、联系谁、怎样兼顾其他游客',
     moves: [
       { name: '稳定情绪', roles: ['了解', '稳定', '安抚'], cues: ['安抚', '稳定', '冷静', '致歉', '情绪', '不要慌', '别着急', '询问', '了解'] },
       {
@@ -194,6 +204,7 @@ const profiles: TypeProfile[] = [
     weights: { relevance: 0.15, content: 0.45, structure: 0.1, concreteness: 0.15, language: 0.1, time: 0.05 },
     needsStance: false,
     outline: '直接作答→展开说明→结合带团实际',
+    concrete: '给出准确的要点，再举一个带团中的例子',
     moves: [
       { name: '直接作答', roles: ['答案', '回答'], cues: ['是', '有', '包括', '分为', '指'] },
       { name: '展开说明', roles: ['说明', '展开'], cues: ['比如', '例如', '因为', '主要', '其中'] },
@@ -207,6 +218,7 @@ const general: TypeProfile = {
   weights: { relevance: 0.15, content: 0.35, structure: 0.15, concreteness: 0.15, language: 0.1, time: 0.1 },
   needsStance: false,
   outline: '亮明观点→分析→措施→总结',
+    concrete: '说清谁来做、做什么、怎么做',
   moves: [
     { name: '亮明观点', roles: ['观点', '认识'], cues: STANCE_CUES },
     { name: '分析', roles: ['分析', '原因'], cues: ['原因', '因为', '之所以', '体现', '一方面', '问题在于'] },

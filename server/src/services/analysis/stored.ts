@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
-import type { AnswerAnalysis } from './analyse'
+import { ANALYSIS_FLAGS, type AnswerAnalysis } from './analyse'
+import { HARM_KINDS } from './harm'
 
 const Literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)))
 
@@ -7,6 +8,7 @@ const Literals = <T extends string>(values: readonly T[]) => Type.Union(values.m
 export const AnalysisBody = Type.Object(
   {
     version: Type.Literal(1),
+    judgedBy: Type.Optional(Literals(['meaning', 'rules', 'model'] as const)),
     typeName: Type.String({ maxLength: 20 }),
     full: Type.Number({ minimum: 0, maximum: 1000 }),
     score: Type.Number({ minimum: 0, maximum: 1000 }),
@@ -26,7 +28,7 @@ export const AnalysisBody = Type.Object(
       Type.Object(
         {
           label: Type.String({ maxLength: 40 }),
-          status: Literals(['covered', 'partial', 'missed'] as const),
+          status: Literals(['covered', 'partial', 'missed', 'contradicted'] as const),
           evidence: Type.String({ maxLength: 200 }),
         },
         { additionalProperties: false },
@@ -46,7 +48,17 @@ export const AnalysisBody = Type.Object(
       },
       { additionalProperties: false },
     ),
-    flags: Type.Array(Literals(['empty', 'list', 'offTopic', 'copied', 'fillers'] as const), { maxItems: 5 }),
+    flags: Type.Array(Literals(ANALYSIS_FLAGS), { maxItems: ANALYSIS_FLAGS.length }),
+    stock: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 100 })),
+    harms: Type.Optional(
+      Type.Array(
+        Type.Object(
+          { kind: Literals(HARM_KINDS), sentence: Type.String({ maxLength: 200 }) },
+          { additionalProperties: false },
+        ),
+        { maxItems: HARM_KINDS.length },
+      ),
+    ),
     /** What wrote the comment stored beside it; absent in answers stored before it was kept. */
     engine: Type.Optional(Literals(['rubric', 'model'] as const)),
   },

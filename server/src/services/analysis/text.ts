@@ -1,4 +1,4 @@
-import { FILLER_PATTERNS, FUNCTION_CHARS, STOP_WORDS } from './lexicon'
+import { FILLER_PATTERNS, FUNCTION_CHARS, SLOGANS, STOP_WORDS } from './lexicon'
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'word' })
 
@@ -88,4 +88,9 @@ export function functionShare(text: string): number {
 export function quote(sentence: string, max = 36): string {
   const chars = Array.from(sentence.replace(/[。！？；;，,\s]+$/u, ''))
   return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('')
+}
+
+/** The text with stock phrases cut out: what is left is what it says about this question. */
+export function withoutSlogans(text: string): string {
+  return SLOGANS.reduce((t, s) => t.split(s).join('，'), text)
 }

@@ -37,6 +37,8 @@ export function applySettings(lib: ModelLibrary, settings: ModelSettings, source
   env.useBrowserCache = false
   env.remoteHost = `${settings.hubUrl}/`
   env.allowRemoteModels = !settings.offline && source.localRoot === null
-  env.allowLocalModels = source.localRoot !== null
+  // offline, a hub name is read from the cache folder, which keeps the hub's layout (owner/model/files)
+  env.allowLocalModels = source.localRoot !== null || settings.offline
   if (source.localRoot) env.localModelPath = `${source.localRoot}/`
+  else if (settings.offline) env.localModelPath = `${settings.cacheDir}/`
 }

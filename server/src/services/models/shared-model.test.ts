@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ModelSettings } from '../../config'
-import { modelSource } from './library'
+import { applySettings, modelSource, type ModelLibrary } from './library'
 import { ModelBusyError, ModelUnavailableError, SharedModel } from './shared-model'
 
 const settings: ModelSettings = { cacheDir: '/tmp/yantu-models-test', hubUrl: 'https://hub.example', offline: true }
@@ -16,6 +16,19 @@ describe('model source', () => {
     ['./models/whisper', { id: 'whisper', localRoot: '/base/models' }],
   ])('%s', (value, expected) => {
     expect(modelSource(value, '/base')).toEqual(expected)
+  })
+})
+
+describe('library settings', () => {
+  it.each([
+    ['a hub name online', false, 'owner/model', { allowRemoteModels: true, allowLocalModels: false }],
+    // offline, the cache folder is read as a folder of models: it keeps the hub's layout
+    ['a hub name offline', true, 'owner/model', { allowRemoteModels: false, allowLocalModels: true, localModelPath: '/tmp/yantu-models-test/' }],
+    ['a folder', false, '/srv/models/whisper', { allowRemoteModels: false, allowLocalModels: true, localModelPath: '/srv/models/' }],
+  ])('%s', (_name, offline, name, expected) => {
+    const lib = { env: {} } as unknown as ModelLibrary
+    applySettings(lib, { ...settings, offline }, modelSource(name, '/base'))
+    expect(lib.env).toMatchObject({ cacheDir: settings.cacheDir, ...expected })
   })
 })
 

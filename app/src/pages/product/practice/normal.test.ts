@@ -248,6 +248,9 @@ describe('normal practice: opening', () => {
     expect(w!.findAll('.practice-normal__score .analysis-card__dimension').map((d) => d.text())).toEqual(['切题90/100', '要点55/100'])
     expect(w!.findAll('.practice-normal__score .analysis-card__point').map((d) => d.text())).toEqual(['已覆盖表明观点“我认为要辩证看待慢就业”', '未涉及提出对策'])
     expect(w!.findAll('.practice-normal__score .analysis-card__stat').map((d) => d.text())).toEqual(['10 字/分钟语速', '2 次口头语', '01:15 / 建议 03:00用时'])
+    // the transcript marks the sentence quoted as evidence; a first attempt has nothing to compare with
+    expect(w!.findAll('.practice-normal__score .answer-transcript mark').map((m) => [m.attributes('data-mark'), m.text()])).toEqual([['evidence', '我认为要辩证看待慢就业']])
+    expect(w!.find('.practice-normal__score .analysis-card__change').exists()).toBe(false)
     expect(text('.practice-normal__analysis .van-collapse-item__content')).toBe('辩证分析，既看到合理之处，也指出风险。')
     expect(button().text()).toBe('重新测评')
     expect(text('.practice-normal__fav')).toBe('已收藏')
@@ -384,10 +387,14 @@ describe('normal practice: answering and evaluating', () => {
 
     problem().AIAnalysis = '观点明确，16分（AI生成）'
     problem().AnswerAnalysis = ANALYSIS
+    problem().PreviousAnalysis = { ...ANALYSIS, score: 12, dimensions: [{ ...ANALYSIS.dimensions[0]!, score: 95 }] }
     s.scoringOver.value = true
     await flushPromises()
     expect(text('.practice-normal__score')).toContain('16分（AI生成）')
     expect(w!.find('.ai-score .analysis-card').exists()).toBe(true)
+    // the change since the last attempt: the score, and each dimension both attempts have
+    expect(text('.ai-score .analysis-card__change')).toBe('较上次作答 ↑3 分')
+    expect(w!.findAll('.ai-score .analysis-card__delta').map((d) => d.text())).toEqual(['↓5', ''])
     expect(button().text()).toBe('重新测评')
   })
 

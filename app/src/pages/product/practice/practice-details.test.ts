@@ -216,9 +216,12 @@ describe('answer-detail screen', () => {
       version: 1, typeName: '综合分析', full: 20, score: 16, flags: [], engine: 'rubric',
       dimensions: [{ key: 'structure', label: '结构', score: 80, weight: 0.15 }],
       points: [{ label: '分析意义', status: 'partial', evidence: '方便了群众' }],
-      delivery: { chars: 320, seconds: 0, charsPerMinute: null, fillers: 0, fillerWords: {}, suggestedSeconds: 180, expectedChars: 600 },
+      delivery: { chars: 320, seconds: 0, charsPerMinute: null, fillers: 1, fillerWords: { 嗯: 1 }, suggestedSeconds: 180, expectedChars: 600 },
+      stock: ['真抓实干'],
     }
-    api.getProblemDetailWithAudio.mockResolvedValue(ok({ UserAnswer: '上一次的回答', AIAnalysis: '条理清楚', AnswerAnalysis: analysis, RecordId: 55 }))
+    api.getProblemDetailWithAudio.mockResolvedValue(
+      ok({ UserAnswer: '上一次的回答：方便了群众，嗯，要真抓实干。', AIAnalysis: '条理清楚', AnswerAnalysis: analysis, RecordId: 55 }),
+    )
     const study = await startSet(INTERVIEW.Id)
     await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 55 })
     const w = await open(AnswerDetail, { type: 'view' })
@@ -227,7 +230,11 @@ describe('answer-detail screen', () => {
     // the offline rubric wrote it, and the section says so
     expect(w.findAll('.answer-detail__section .van-cell__title').map((t) => t.text())).toContain('离线测评')
     expect(card.find('.analysis-card__point').text()).toBe('部分覆盖分析意义“方便了群众”')
-    expect(card.findAll('.analysis-card__stat').map((x) => x.text())).toEqual(['—语速', '0 次口头语', '320 / 建议约 600字数'])
+    expect(card.findAll('.analysis-card__stat').map((x) => x.text())).toEqual(['—语速', '1 次口头语', '320 / 建议约 600字数'])
+    // the answer itself shows what was found in it, with a legend of the marks used
+    const marks = w.findAll('.answer-detail__answer mark').map((m) => [m.attributes('data-mark'), m.text()])
+    expect(marks).toEqual([['evidence', '方便了群众'], ['filler', '嗯'], ['stock', '真抓实干']])
+    expect(w.find('.answer-detail__answer .answer-transcript__legend').text()).toBe('要点依据套话口头语')
     w.unmount()
   })
 
