@@ -50,6 +50,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     LOG_LEVEL: 'silent',
     // An app build lying around must not change what the tests see.
     APP_DIST: join(dataDir, 'no-app-dist'),
+    // Typed answers unless a test asks for an engine: the default would fetch a speech model.
+    SPEECH_ENGINE: 'none',
     ...database.env,
     ...options.env,
   })

@@ -15,7 +15,8 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    // Typed answers unless the caller asks for an engine: the default would fetch a speech model.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SPEECH_ENGINE: 'none', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -251,7 +251,7 @@ describe('the gateway limits', () => {
   let base: string
   let tokens: ReturnType<typeof speechTokens>
   let userId: number
-  const engine: SpeechEngine = { transcribe: async () => [] }
+  const engine: SpeechEngine = { transcribe: async () => [], status: () => ({ transcribes: true, preparing: null }) }
   beforeAll(async () => {
     t = await makeTestApp({ seed: false })
     tokens = speechTokens(t.db)

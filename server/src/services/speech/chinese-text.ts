@@ -1,0 +1,25 @@
+import { Converter } from 'opencc-js/t2cn'
+
+/** Traditional characters (Taiwan and Hong Kong forms too) to the mainland's simplified ones. */
+const simplify = Converter({ from: 't', to: 'cn' })
+
+const FULL_WIDTH: Record<string, string> = { ',': '，', '.': '。', '?': '？', '!': '！', ':': '：', ';': '；' }
+const HAN = '\\p{Script=Han}'
+const ENDS = /[。！？…]$/u
+const TRAILING = /[，、：；,.:;\s]+$/u
+
+/**
+ * A model's text as the answer box wants it: simplified characters, Chinese punctuation, no
+ * spaces between Chinese words (the model writes a space where it hears a short break) and a
+ * full stop at the end of each sentence.
+ */
+export function answerText(raw: string): string {
+  let text = simplify(raw.normalize('NFKC')).trim()
+  if (!text) return ''
+  // half-width marks next to Chinese become full-width; those inside "3.5" or English stay
+  text = text.replace(new RegExp(`(?<=${HAN})\\s*([,.?!:;])\\s*|\\s*([,.?!:;])\\s*(?=${HAN})`, 'gu'), (_m, a?: string, b?: string) => FULL_WIDTH[(a ?? b)!]!)
+  text = text.replace(new RegExp(`(?<=${HAN})\\s+(?=${HAN})`, 'gu'), '，')
+  if (!new RegExp(HAN, 'u').test(text)) return text
+  if (!ENDS.test(text)) text = `${text.replace(TRAILING, '')}。`
+  return text
+}
