@@ -7,6 +7,8 @@ const FULL_WIDTH: Record<string, string> = { ',': '，', '.': '。', '?': '？',
 const HAN = '\\p{Script=Han}'
 const ENDS = /[。！？…]$/u
 const TRAILING = /[，、：；,.:;\s]+$/u
+// two to six characters four times in a row, or one six times: a loop of the model, not speech
+const LOOP = /(.{2,6}?)\1{3,}|(.)\2{5,}/gu
 
 /**
  * A model's text as the answer box wants it: simplified characters, Chinese punctuation, no
@@ -14,7 +16,8 @@ const TRAILING = /[，、：；,.:;\s]+$/u
  * full stop at the end of each sentence.
  */
 export function answerText(raw: string): string {
-  let text = simplify(raw.normalize('NFKC')).trim()
+  // U+FFFD: half a character, where the model's token budget ran out inside one
+  let text = simplify(raw.normalize('NFKC')).replace(/\uFFFD/g, '').trim().replace(LOOP, '$1$2')
   if (!text) return ''
   // half-width marks next to Chinese become full-width; those inside "3.5" or English stay
   text = text.replace(new RegExp(`(?<=${HAN})\\s*([,.?!:;])\\s*|\\s*([,.?!:;])\\s*(?=${HAN})`, 'gu'), (_m, a?: string, b?: string) => FULL_WIDTH[(a ?? b)!]!)

@@ -1,6 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config'
-import { ModelUnavailableError, SharedModel } from '../models'
+import { ModelUnavailableError, SharedModel, type ModelLog } from '../models'
 import { AudioFormatError } from './audio'
 import { answerText } from './chinese-text'
 import { UnusableAudioError, type EngineStatus, type Sentence, type SpeechEngine, type SpeechStream } from './engines'
@@ -16,16 +15,16 @@ type Recogniser = (audio: Float32Array, options: Record<string, unknown>) => Pro
 const MODEL_RATE = 16000
 /** The model hears 30 s at a time; a longer stretch is cut into such windows with some overlap. */
 const WINDOW_S = 30
-// Spoken Chinese runs at about five characters a second, two tokens at most each; a cap a little
+// Spoken Chinese runs at about five characters a second, a token or two each; a cap a little
 // above that ends the loops the model sometimes falls into on noise, and bounds the time it takes.
-const TOKENS_PER_SECOND = 12
+const TOKENS_PER_SECOND = 9
 const MAX_TOKENS = 440
 /** Stretches waiting for the model at once, from all sockets; more are refused as busy. */
 export const SPEECH_QUEUE_LIMIT = 64
 
-// The decoder quantised to 8 bits and the encoder in full precision: measured here, as accurate as
-// both in full precision and about a third faster; the 8-bit encoder loses accuracy.
-const DTYPE = { encoder_model: 'fp32', decoder_model_merged: 'q8' } as const
+// Full precision: measured here against an 8-bit decoder, it heard more of what was said and was no
+// slower; the 8-bit one saves about 350 MB.
+export const LOCAL_DTYPE: Record<string, string> | string = 'fp32'
 
 function floatSamples(stretch: Stretch): Float32Array {
   const { samples, sampleRate } = stretch
@@ -51,7 +50,8 @@ export interface LocalEngine extends SpeechEngine {
  * transcribed as soon as the pause after it arrives, so little is left to do after the stop.
  * While the model cannot be had, transcriptions come back empty and the app asks for typed answers.
  */
-export function localEngine(config: Config, log: FastifyBaseLogger): LocalEngine {
+export function localEngine(config: Config, log: ModelLog, options: { dtype?: Record<string, string> | string } = {}): LocalEngine {
+  const dtype = options.dtype ?? LOCAL_DTYPE
   const model = new SharedModel<Recogniser>({
     purpose: 'speech',
     name: config.speechLocalModel,
@@ -61,8 +61,8 @@ export function localEngine(config: Config, log: FastifyBaseLogger): LocalEngine
       info: (message) => log.info(message),
       warn: (message) => log.warn(`${message}; answers are typed until it can be had`),
     },
-    load: async (lib, id, options) =>
-      (await lib.pipeline('automatic-speech-recognition', id, { ...options, dtype: DTYPE })) as unknown as Recogniser,
+    load: async (lib, id, progress) =>
+      (await lib.pipeline('automatic-speech-recognition', id, { ...progress, dtype } as Record<string, unknown>)) as unknown as Recogniser,
   })
 
   const recognise = async (stretch: Stretch, signal: AbortSignal): Promise<Sentence | null> => {
@@ -75,7 +75,7 @@ export function localEngine(config: Config, log: FastifyBaseLogger): LocalEngine
         language: 'chinese',
         task: 'transcribe',
         chunk_length_s: seconds > WINDOW_S ? WINDOW_S : 0,
-        max_new_tokens: Math.min(MAX_TOKENS, Math.ceil(Math.min(seconds, WINDOW_S) * TOKENS_PER_SECOND) + 16),
+        max_new_tokens: Math.min(MAX_TOKENS, Math.ceil(Math.min(seconds, WINDOW_S) * TOKENS_PER_SECOND) + 10),
       })
     })
     const text = answerText(typeof out.text === 'string' ? out.text : '')
