@@ -10,14 +10,14 @@ import { pcmFromWav } from '../src/services/speech/audio'
  */
 export const MANDARIN_VOICE = 'cmn-latn-pinyin'
 
-/** `text` spoken by espeak-ng, as 16 kHz mono 16-bit samples (sox converts the rate). */
-export function speak(text: string, voice = MANDARIN_VOICE): Int16Array {
+/** `text` spoken by espeak-ng, as mono 16-bit samples at `rate` (sox converts it). */
+export function speak(text: string, rate = 16000, voice = MANDARIN_VOICE): Int16Array {
   const dir = mkdtempSync(join(tmpdir(), 'yantu-speak-'))
   try {
     const raw = join(dir, 'raw.wav')
     const wav = join(dir, 'speech.wav')
     execFileSync('espeak-ng', ['-v', voice, '-w', raw, text])
-    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', wav, 'gain', '-n', '-3'])
+    execFileSync('sox', [raw, '-r', String(rate), '-c', '1', '-b', '16', wav, 'gain', '-n', '-3'])
     return pcmFromWav(readFileSync(wav)).samples
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -16,6 +16,11 @@ export type RecordingStatus = (typeof RecordingStatus)[keyof typeof RecordingSta
 /** What the answer box says when nothing on the server turns speech into text. */
 export const TYPED_ANSWER_HINT = '未配置语音转写，请输入或修改你的回答'
 
+/** What the answer box says while the server's speech model is still being fetched or loaded. */
+export function preparingHint(percent: number): string {
+  return `语音识别模型准备中（${percent}%）`
+}
+
 /** Longest recording, in seconds. */
 export const RECORD_DURATION = 600
 
@@ -112,6 +117,8 @@ export function useAudioRecorder() {
   const sentenceIndex = ref(0)
   /** False once the server has said nothing transcribes: the answer is then typed. */
   const transcription = ref(true)
+  /** Percent of the server's speech model loaded when the token was fetched; null when it is ready. */
+  const preparing = ref<number | null>(null)
 
   let taskId = ''
   let clock: ReturnType<typeof setInterval> | undefined
@@ -144,6 +151,7 @@ export function useAudioRecorder() {
         speechToken.value = typeof res.data === 'string' ? res.data : ''
         speechAppKey.value = typeof res.appKey === 'string' ? res.appKey : ''
         transcription.value = res.transcription !== false
+        preparing.value = typeof res.preparing === 'number' ? res.preparing : null
       } else {
         showToast({ title: res.msg, icon: 'none' })
       }
@@ -341,6 +349,7 @@ export function useAudioRecorder() {
     sentences,
     sentenceIndex,
     transcription,
+    preparing,
   }
 }
 

@@ -37,7 +37,7 @@ const fakes = vi.hoisted(() => {
       socket.onMessageFn?.({ data: JSON.stringify({ header: { name }, payload }) })
     },
   }
-  const token = { transcription: true as boolean | undefined }
+  const token = { transcription: true as boolean | undefined, preparing: undefined as number | undefined }
   return { recorder, socket, token, connectSocket: vi.fn(() => socket), showToast: vi.fn() }
 })
 
@@ -45,7 +45,7 @@ vi.mock('@/platform/recorder', () => ({ RECORDING_FORMAT: 'wav', getRecorderMana
 vi.mock('@/platform/socket', () => ({ SOCKET_OPEN: 1, connectSocket: fakes.connectSocket }))
 vi.mock('@/common/permission/app', () => ({ PermissionChecker: class { check = async () => 1 } }))
 vi.mock('@/common/api/Aliyun', () => ({
-  getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key', transcription: fakes.token.transcription }),
+  getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key', transcription: fakes.token.transcription, preparing: fakes.token.preparing }),
 }))
 vi.mock('@/platform/fs', () => ({ readFile: async () => new Blob([]) }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
@@ -91,6 +91,7 @@ beforeEach(() => {
   fakes.showToast.mockClear()
   fakes.connectSocket.mockClear()
   fakes.token.transcription = true
+  fakes.token.preparing = undefined
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -241,6 +242,28 @@ describe('audio-record without a speech engine on the server', () => {
       expect(wrapper.find('.audio-record__hint').exists()).toBe(false)
       wrapper.unmount()
     }
+  })
+})
+
+describe('audio-record while the server prepares its speech model', () => {
+  it('says how far the model has come while recording and until the text arrives, then shows the text', async () => {
+    fakes.token.preparing = 35
+    const { wrapper } = mountBox()
+    await tapStart(wrapper)
+    fakes.recorder.handlers.start!()
+    await nextTick()
+    expect(wrapper.find('.audio-record__hint').text()).toBe('语音识别模型准备中（35%）')
+    fakes.recorder.handlers.stop!({ tempFilePath: '_doc/temp/a.wav' })
+    await nextTick()
+    expect(fakes.connectSocket).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.audio-record__hint').text()).toBe('语音识别模型准备中（35%）')
+    fakes.socket.onOpenFn!()
+    fakes.socket.receive('SentenceBegin')
+    fakes.socket.receive('SentenceEnd', { result: '我认为应当先听取居民意见。' })
+    fakes.socket.receive('TranscriptionCompleted')
+    await nextTick()
+    expect(wrapper.find('.audio-record__hint').exists()).toBe(false)
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('我认为应当先听取居民意见。')
   })
 })
 

@@ -21,7 +21,11 @@ export function answerText(raw: string): string {
   if (!text) return ''
   // half-width marks next to Chinese become full-width; those inside "3.5" or English stay
   text = text.replace(new RegExp(`(?<=${HAN})\\s*([,.?!:;])\\s*|\\s*([,.?!:;])\\s*(?=${HAN})`, 'gu'), (_m, a?: string, b?: string) => FULL_WIDTH[(a ?? b)!]!)
-  text = text.replace(new RegExp(`(?<=${HAN})\\s+(?=${HAN})`, 'gu'), '，')
+  // A space between phrases is a short break; spaces between most single characters are the
+  // small model's way of writing a syllable it was unsure of, and mean nothing.
+  const runs = text.split(/\s+/)
+  const scattered = runs.filter((run) => Array.from(run).length <= 2).length * 2 > runs.length
+  text = text.replace(new RegExp(`(?<=${HAN})\\s+(?=${HAN})`, 'gu'), scattered ? '' : '，')
   if (!new RegExp(HAN, 'u').test(text)) return text
   if (!ENDS.test(text)) text = `${text.replace(TRAILING, '')}。`
   return text

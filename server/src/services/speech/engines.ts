@@ -160,7 +160,8 @@ function openAiEngine(config: Config): SpeechEngine {
         ;[name, type] = ['audio.wav', 'audio/wav']
       }
       const form = new FormData()
-      form.append('file', new Blob([file], { type }), name)
+      // a view of the same bytes, typed as the DOM's Blob wants them
+      form.append('file', new Blob([new Uint8Array(file.buffer as ArrayBuffer, file.byteOffset, file.length)], { type }), name)
       form.append('model', config.speechModel)
       form.append('response_format', 'verbose_json')
       form.append('timestamp_granularities[]', 'segment')
