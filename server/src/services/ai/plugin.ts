@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws'
 import type { Config } from '../../config'
 import type { App } from '../../http/types'
 import { findAiTokenUser } from '../../routes/ChatAI'
-import { analyseAnswer, type AnswerAnalysis } from '../analysis'
+import { analyseAnswer, spokenSentencesOf, type AnswerAnalysis, type SpokenSentence } from '../analysis'
 import { EngineError, type AiEngine } from './engines'
 import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
@@ -48,6 +48,8 @@ export interface EvaluationRequest {
   prompt: string
   /** Length of the recording in seconds when the app sends it; 0 when unknown. */
   seconds: number
+  /** The transcribed sentences with their times, when the app sends them. */
+  spoken: SpokenSentence[]
 }
 
 /** The prompt of a request, or null when the request is not one the service takes. */
@@ -63,7 +65,11 @@ export function requestOf(text: string): EvaluationRequest | null {
   const last = [...messages].reverse().find((m) => (m as { role?: unknown })?.role === 'user') as { content?: unknown } | undefined
   if (typeof last?.content !== 'string' || !last.content.trim()) return null
   const duration = Number((body as { duration?: unknown }).duration)
-  return { prompt: last.content, seconds: Number.isFinite(duration) && duration > 0 && duration <= 3600 ? duration : 0 }
+  return {
+    prompt: last.content,
+    seconds: Number.isFinite(duration) && duration > 0 && duration <= 3600 ? duration : 0,
+    spoken: spokenSentencesOf((body as { sentences?: unknown }).sentences),
+  }
 }
 
 export interface AiServiceOptions {
@@ -113,7 +119,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
 
     socket.on('close', () => finish())
 
-    const run = async ({ prompt, seconds }: EvaluationRequest) => {
+    const run = async ({ prompt, seconds, spoken }: EvaluationRequest) => {
       let ended = false
       timer = setTimeout(() => {
         if (state !== 'streaming') return
@@ -124,7 +130,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
       }, options.timeoutMs)
       try {
         // whichever engine writes the comment, the app gets the same offline analysis beside it
-        const analysis = analyseAnswer(answerInputOf(prompt, seconds))
+        const analysis = analyseAnswer({ ...answerInputOf(prompt, seconds), spoken })
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return
           send({ reasoning_content: delta.reasoning ?? '', content: delta.content ?? '', is_end: false })

@@ -2,6 +2,7 @@ import { concreteness, fluency, language, movesOf, relevance, sloganShare, struc
 import type { Concreteness, Language, Relevance, Structure, Timing } from './dimensions'
 import { keyPoints, matchPoints, type AnswerSentence, type PointResult, type PointStatus } from './points'
 import { DIMENSION_LABELS, minutesOf, profileFor, typeNameOf, type DimensionKey, type TypeProfile } from './profiles'
+import { spokenFigures, type SpokenSentence } from './spoken'
 import { charCount, clauses, fillers, plain, sentences, withoutFillers } from './text'
 
 export interface AnswerInput {
@@ -15,6 +16,8 @@ export interface AnswerInput {
   instruction: string
   /** Length of the recording in seconds, 0 when not known. */
   seconds?: number
+  /** The transcribed sentences with their times in the recording, when it was transcribed. */
+  spoken?: SpokenSentence[]
 }
 
 /** What the app shows and stores: the examiner's dimensions, the key points, the delivery figures. */
@@ -34,7 +37,13 @@ export interface AnswerAnalysis {
     fillerWords: Record<string, number>
     suggestedSeconds: number
     expectedChars: number
+    /** From the sentences' times, when the answer was transcribed: silences over 3 s between sentences. */
+    longPauses?: number
+    /** Characters a minute of the time actually spent speaking. */
+    speakingCharsPerMinute?: number | null
   }
+  /** The transcribed sentences with their times, kept with the answer so that each can be played again. */
+  sentences?: SpokenSentence[]
   /** What held the score down beyond the dimensions: a list of words, an answer beside the question, the question read back. */
   flags: AnalysisFlag[]
 }
@@ -104,6 +113,8 @@ export function analyseAnswer(input: AnswerInput): AnalysisDetail {
   const lang = language(clean, fillerCount, clauses(clean).length, sloganShare(answer))
   const chars = charCount(clean)
   const time = timing(chars, minutes, seconds)
+  const spoken = input.spoken ?? []
+  const said = spokenFigures(spoken, chars)
 
   let contentScore = points.length ? points.reduce((n, p) => n + p.credit, 0) / points.length : 0.5
   if (rel.novelty < 0.5) contentScore *= rel.novelty / 0.5
@@ -163,7 +174,9 @@ export function analyseAnswer(input: AnswerInput): AnalysisDetail {
       fillerWords,
       suggestedSeconds: time.suggestedSeconds,
       expectedChars: time.expectedChars,
+      ...(said ?? {}),
     },
+    ...(spoken.length ? { sentences: spoken } : {}),
     flags,
   }
   return { summary, profile, points, relevance: rel, structure: struct, concreteness: concrete, language: lang, timing: time, fillerWords }
