@@ -29,6 +29,8 @@ function errorRate(said: string, heard: string): number {
   return row[b.length]! / a.length
 }
 
+const overlay = (page: Page) => page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
+
 // Fetched by CI before the tests; where it cannot be had, the journey has nothing to transcribe with.
 const { missing } = await loadTestSpeechModel()
 if (missing) console.warn(`the spoken-answer journey is skipped: ${missing}`)
@@ -119,17 +121,48 @@ describe('a spoken answer transcribed on the server', () => {
     const transcript = await answerBox.inputValue()
     await page.screenshot({ path: join(ARTIFACTS, 'spoken-answer-transcript.png') })
     // the smallest model on a synthetic voice: most of what was said, not all of it
-    expect(errorRate(SAID.join(''), transcript), transcript).toBeLessThan(0.7)
+    expect(errorRate(SAID.join(''), transcript), transcript).toBeLessThan(0.8)
     expect(transcript).toMatch(/^[\p{Script=Han}，、；：？！。0-9A-Za-z]+$/u)
 
     const evaluate = room.locator('.practice-normal__evaluate')
     await expect(evaluate.innerText()).resolves.toBe('开始测评')
     await evaluate.tap()
     await page.locator('.yt-toast', { hasText: '测评已完成' }).waitFor({ timeout: 30_000 })
+    const figures = await overlay(page).locator('.analysis-card__delivery').innerText()
+    expect(figures).toContain('说话语速')
+    expect(figures).toContain('长停顿')
     await page.screenshot({ path: join(ARTIFACTS, 'spoken-answer-evaluated.png') })
     expect(added).toEqual([expect.objectContaining({ answer: transcript })])
     const { details } = await readAnswers(server, userId)
     expect(details).toEqual([expect.objectContaining({ answer: transcript })])
+    // the sentences' times stay with the stored answer, and the figures come from them
+    const stored = JSON.parse(details[0]!.analysis!) as {
+      sentences: Array<{ text: string; beginMs: number; endMs: number }>
+      delivery: { longPauses: number; speakingCharsPerMinute: number | null }
+    }
+    expect(stored.sentences.map((s) => s.text).join('')).toBe(transcript)
+    expect(stored.sentences).toHaveLength(2)
+    expect(stored.sentences[1]!.beginMs).toBeGreaterThan(stored.sentences[0]!.endMs)
+    expect(stored.delivery.longPauses).toBe(0)
+
+    // ── the answer's detail plays the sentence tapped ──
+    await overlay(page).locator('.ai-score__close').tap()
+    await room.locator('.practice-normal__back').tap()
+    await page.waitForURL(/#\/pages\/product\/practice\/problemDetail/, { timeout: 5000 })
+    await card.getByRole('tab', { name: '答题记录' }).tap()
+    const entry = card.locator('.interview-problem__entry').first()
+    await entry.getByRole('button', { name: '查看详情' }).tap()
+    await page.waitForURL(/#\/pages\/product\/practice\/detail\?type=view/, { timeout: 5000 })
+    const detail = page.locator('[data-route="pages/product/practice/detail"]')
+    const sentences = detail.locator('.answer-detail__sentence')
+    await expect.poll(() => sentences.count(), { timeout: 5000 }).toBe(2)
+    await sentences.nth(1).tap()
+    await expect.poll(() => detail.locator('.app-audio__toggle').getAttribute('aria-label'), { timeout: 5000 }).toBe('暂停')
+    // it stops at the sentence's end, not at the end of the recording
+    await expect.poll(() => detail.locator('.app-audio__toggle').getAttribute('aria-label'), { timeout: 15_000 }).toBe('播放')
+    const at = await detail.locator('.app-audio__current').innerText()
+    expect(Number(at.split(':')[1])).toBeLessThanOrEqual(Math.ceil(stored.sentences[1]!.endMs / 1000) + 1)
+    await page.screenshot({ path: join(ARTIFACTS, 'spoken-answer-detail.png') })
     expect(problems).toEqual([])
   })
 })

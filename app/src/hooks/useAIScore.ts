@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
-import type { AnswerAnalysis, ProblemRecord } from '@/common/api/problem-types'
+import type { AnswerAnalysis, ProblemRecord, SpokenSentence } from '@/common/api/problem-types'
 import type { AnswerEvaluation } from '@/common/outbox/answer-courier'
 import { answerOutbox } from '@/common/outbox/answer-outbox'
 import { isNoAnswer, type ApiResponse } from '@/common/request'
@@ -107,6 +107,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   let courseId = 0
   let itemLogId = 0
   let duration = 0
+  let sentences: SpokenSentence[] = []
   let examMode = false
   let aiToken = ''
   let modelSocketUrl = ''
@@ -194,8 +195,16 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
 
   if (getCurrentScope()) onScopeDispose(releaseHeld)
 
-  /** `answer.examMode`: the answer was given against the exam room's clock, which is stored with it. */
-  async function startSocket(course: ScoreCourse, runId: number, seconds: number, answer: { examMode?: boolean } = {}): Promise<boolean> {
+  /**
+   * `answer.examMode`: the answer was given against the exam room's clock, which is stored with it;
+   * `answer.sentences`: the transcribed sentences with their times, for the pauses and the rate of what was said.
+   */
+  async function startSocket(
+    course: ScoreCourse,
+    runId: number,
+    seconds: number,
+    answer: { examMode?: boolean; sentences?: SpokenSentence[] } = {},
+  ): Promise<boolean> {
     waitingForNetwork.value = false
     unreachable = false
     try {
@@ -204,6 +213,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       itemLogId = runId
       duration = seconds
       examMode = answer.examMode === true
+      sentences = answer.sentences ?? []
       const [token, address] = await Promise.all([
         heldOrFetched(aiToken, () => appLoginBySystem({ system: AI_SYSTEM }), '获取测评票据失败'),
         heldOrFetched(modelSocketUrl, () => getAppAIModelConfig({ aiModelId: AI_MODEL_ID }), '获取 AI 模型配置失败'),
@@ -270,6 +280,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
           score: record.userScore,
           // the service works out the speaking rate from it
           duration,
+          ...(sentences.length ? { sentences } : {}),
         }),
         success: () => step('发送成功...'),
         fail: (err) => logger.warn('测评请求发送失败:', err.errMsg),

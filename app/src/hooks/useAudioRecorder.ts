@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { config, type Platform } from '@/config'
 import { getSpeechToken } from '@/common/api/Aliyun'
+import type { SpokenSentence } from '@/common/api/problem-types'
 import { PermissionChecker } from '@/common/permission/app'
 import { logger } from '@/common/utils/logger'
 import { readFile } from '@/platform/fs'
@@ -90,7 +91,7 @@ export async function streamFile(sink: FrameSink, file: Blob, keepGoing: () => b
 
 interface SpeechEvent {
   header?: { name?: unknown }
-  payload?: { result?: unknown }
+  payload?: { result?: unknown; begin_time?: unknown; time?: unknown }
 }
 
 function parseEvent(data: string): SpeechEvent | undefined {
@@ -115,6 +116,8 @@ export function useAudioRecorder() {
   const speechAppKey = ref('')
   const sentences = ref<string[]>([])
   const sentenceIndex = ref(0)
+  /** The finished sentences with their times in the recording, as the gateway reported them. */
+  const spoken = ref<SpokenSentence[]>([])
   /** False once the server has said nothing transcribes: the answer is then typed. */
   const transcription = ref(true)
   /** Percent of the server's speech model loaded when the token was fetched; null when it is ready. */
@@ -216,6 +219,12 @@ export function useAudioRecorder() {
     audioText.value = sentences.value.join('')
   }
 
+  function keepTimes(event: SpeechEvent): void {
+    const { result, begin_time: begin, time: end } = event.payload ?? {}
+    if (typeof result !== 'string' || !Number.isInteger(begin) || !Number.isInteger(end)) return
+    spoken.value[sentenceIndex.value] = { text: result, beginMs: begin as number, endMs: end as number }
+  }
+
   function onSocketMessage(task: SocketTask, message: SocketMessage): void {
     if (task !== socket || typeof message.data !== 'string') return
     const event = parseEvent(message.data)
@@ -227,8 +236,11 @@ export function useAudioRecorder() {
         if (sentences.value.length > 0) sentenceIndex.value += 1
         break
       case 'TranscriptionResultChanged':
+        writeResult(event)
+        break
       case 'SentenceEnd':
         writeResult(event)
+        keepTimes(event)
         break
       case 'TranscriptionCompleted':
         closeSocket()
@@ -260,6 +272,7 @@ export function useAudioRecorder() {
       if (task !== socket) return
       sentenceIndex.value = 0
       sentences.value = []
+      spoken.value = []
       taskId = newSpeechId()
       startTranscription(task)
     })
@@ -274,6 +287,7 @@ export function useAudioRecorder() {
       duration.value = 0
       audioSrc.value = ''
       audioText.value = ''
+      spoken.value = []
       stopClock()
       socketEnd.value = false
       recordingStatus.value = RecordingStatus.recording
@@ -350,6 +364,7 @@ export function useAudioRecorder() {
     sentenceIndex,
     transcription,
     preparing,
+    spoken,
   }
 }
 

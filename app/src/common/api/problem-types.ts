@@ -62,8 +62,21 @@ export interface AnswerAnalysis {
     fillerWords: Record<string, number>
     suggestedSeconds: number
     expectedChars: number
+    /** Silences over 3 s between the transcribed sentences; absent when the answer was not transcribed. */
+    longPauses?: number
+    /** Characters a minute of the time spent speaking. */
+    speakingCharsPerMinute?: number | null
   }
+  /** The transcribed sentences with their times in the recording. */
+  sentences?: SpokenSentence[]
   flags: string[]
+}
+
+/** One transcribed sentence and where it lies in the recording, in milliseconds. */
+export interface SpokenSentence {
+  text: string
+  beginMs: number
+  endMs: number
 }
 
 /** One problem as every practice screen uses it. */

@@ -188,6 +188,36 @@ describe('audio-record events', () => {
     expect(fakes.showToast).not.toHaveBeenCalled()
   })
 
+  it('reports the sentences with their times in the recording before the text', async () => {
+    const reports: Array<[string, unknown]> = []
+    const wrapper = mount(AudioRecord, {
+      attrs: {
+        onSentencesChange: (sentences: unknown) => reports.push(['sentencesChange', sentences]),
+        onInputChange: (text: string) => reports.push(['inputChange', text]),
+      },
+      global: { stubs: { AppAudio: AppAudioStub } },
+    })
+    await recordFor(wrapper, 9, '_doc/temp/a.wav')
+    fakes.socket.onOpenFn!()
+    fakes.socket.receive('SentenceBegin', { index: 1, time: 300 })
+    fakes.socket.receive('TranscriptionResultChanged', { index: 1, begin_time: 300, time: 900, result: '首先' })
+    fakes.socket.receive('SentenceEnd', { index: 1, begin_time: 300, time: 2100, result: '首先要听取意见。' })
+    fakes.socket.receive('SentenceBegin', { index: 2, time: 5600 })
+    fakes.socket.receive('SentenceEnd', { index: 2, begin_time: 5600, time: 7000, result: '然后再做决定。' })
+    fakes.socket.receive('TranscriptionCompleted')
+    await nextTick()
+    expect(reports).toEqual([
+      [
+        'sentencesChange',
+        [
+          { text: '首先要听取意见。', beginMs: 300, endMs: 2100 },
+          { text: '然后再做决定。', beginMs: 5600, endMs: 7000 },
+        ],
+      ],
+      ['inputChange', '首先要听取意见。然后再做决定。'],
+    ])
+  })
+
   it('an empty transcription asks for another recording', async () => {
     const { wrapper } = mountBox()
     await recordFor(wrapper, 3, '_doc/temp/a.wav')
