@@ -12,22 +12,10 @@ import { MICROPHONE_RATE } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
 import { openFirstProblem, readAnswers } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
+import { errorRate } from '../server/test/error-rate'
 
 // An answer to the first problem of the simulation set, spoken by espeak-ng into the fake microphone.
 const SAID = ['我认为作为一名基层公务员，首先要做好群众的服务工作。', '最后，我会把这次工作的做法形成制度，长期坚持下去。']
-
-const spoken = (text: string) => Array.from(text.replace(/[\p{P}\s]/gu, ''))
-function errorRate(said: string, heard: string): number {
-  const a = spoken(said)
-  const b = spoken(heard)
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
-    row = next
-  }
-  return row[b.length]! / a.length
-}
 
 const overlay = (page: Page) => page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
 

@@ -9,25 +9,11 @@ import { makeTestApp, makeUser, type TestApp } from './helpers'
 import { names, Peer } from './speech-peer'
 import { LOCAL_SPEECH_ENV, loadTestSpeechModel } from './speech-model'
 import { joinWithPauses, speak } from './synthesize'
+import { errorRate } from './error-rate'
 
 // Two sentences of an answer, spoken by espeak-ng with a pause between them.
 const SAID = ['这次调查发现，很多农户对新政策还不够了解。', '最后，我会把这次工作的做法形成制度，长期坚持下去。']
 const PAUSE_MS = 1200
-
-const spoken = (text: string) => Array.from(text.replace(/[\p{P}\s]/gu, ''))
-
-/** Edits needed to turn what was heard into what was said, per character said. */
-function errorRate(said: string, heard: string): number {
-  const a = spoken(said)
-  const b = spoken(heard)
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
-    row = next
-  }
-  return row[b.length]! / a.length
-}
 
 const { engine, missing } = await loadTestSpeechModel()
 if (missing) console.warn(`the local engine's tests are skipped: ${missing}`)

@@ -13,6 +13,7 @@ import { DEFAULT_SPEECH_LOCAL_MODEL, loadConfig } from '../../src/config'
 import { wavFromPcm } from '../../src/services/speech/audio'
 import { localEngine } from '../../src/services/speech/local'
 import type { TaskParams } from '../../src/services/speech/protocol'
+import { editDistance, spokenChars as spoken } from '../../test/error-rate'
 import { joinWithPauses, speak } from '../../test/synthesize'
 
 const MODELS = [DEFAULT_SPEECH_LOCAL_MODEL, 'Xenova/whisper-tiny']
@@ -24,19 +25,6 @@ const sentences = readFileSync(join(import.meta.dirname, 'sentences.txt'), 'utf8
   .split('\n')
   .map((s) => s.trim())
   .filter(Boolean)
-
-/** Characters that count: punctuation and spaces are not what the speaker said. */
-const spoken = (text: string) => Array.from(text.replace(/[\p{P}\s]/gu, ''))
-
-export function editDistance(a: string[], b: string[]): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j)
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i]
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
-    row = next
-  }
-  return row[b.length]!
-}
 
 const bytesOf = (samples: Int16Array) => Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength)
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -73,6 +61,8 @@ async function measure(model: string, dtype: string | undefined, paced: boolean)
     parts.push({ samples: clip.samples, pauseMs: i % 7 === 6 ? 3500 : 800 })
     total += clip.samples.length + (parts.at(-1)!.pauseMs * 16)
   }
+  // the speaker stops the recording soon after the last word, before its pause would end the sentence
+  parts.at(-1)!.pauseMs = 300
   const answer = bytesOf(joinWithPauses(parts))
   const answerS = answer.length / 32000
   const run = async (paceMs: number) => {

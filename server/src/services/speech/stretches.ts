@@ -55,7 +55,10 @@ export class StretchSplitter {
   private odd: Buffer = Buffer.alloc(0)
   private samples = new Int16Array(16000 * 30)
   private count = 0
-  private levels = new Float64Array(0)
+  private levels = new Float64Array(1024)
+  private levelCount = 0
+  private threshold = 0
+  private thresholdAt = 0
   private scanned = 0
   private lookedAt = 0
   private pending: VoicedSpan | null = null
@@ -140,15 +143,23 @@ export class StretchSplitter {
     const samples = this.samples.subarray(0, this.count)
     // levels of frames already measured stay; only the new ones are measured
     const frameLength = Math.max(1, Math.round((this.sampleRate * FRAME_LENGTH_MS) / 1000))
-    const known = this.levels.length
-    const fresh = frameLevels(samples.subarray(known * frameLength), this.sampleRate)
-    const levels = new Float64Array(known + fresh.length)
-    levels.set(this.levels)
-    levels.set(fresh, known)
-    this.levels = levels
-    if (levels.length === 0) return
+    const fresh = frameLevels(samples.subarray(this.levelCount * frameLength), this.sampleRate)
+    if (this.levelCount + fresh.length > this.levels.length) {
+      const grown = new Float64Array(Math.max(this.levels.length * 2, this.levelCount + fresh.length))
+      grown.set(this.levels.subarray(0, this.levelCount))
+      this.levels = grown
+    }
+    this.levels.set(fresh, this.levelCount)
+    this.levelCount += fresh.length
+    if (this.levelCount === 0) return
+    const levels = this.levels.subarray(0, this.levelCount)
+    // the noise floor settles as the audio grows; measuring it again once the audio is a quarter longer is enough
+    if (final || this.levelCount >= this.thresholdAt * 1.25) {
+      this.threshold = voiceThreshold(levels)
+      this.thresholdAt = this.levelCount
+    }
     const silenceFrames = Math.max(1, Math.round(this.params.maxSentenceSilence / FRAME_LENGTH_MS))
-    const { spans, next } = scanSpans(levels, voiceThreshold(levels), silenceFrames, this.scanned, levels.length, !final)
+    const { spans, next } = scanSpans(levels, this.threshold, silenceFrames, this.scanned, levels.length, !final)
     this.scanned = next
     for (const span of spans) this.take(span)
   }
