@@ -59,7 +59,7 @@ export function localEngine(config: Config, log: ModelLog, options: { dtype?: Re
     queueLimit: SPEECH_QUEUE_LIMIT,
     log: {
       info: (message) => log.info(message),
-      warn: (message) => log.warn(`${message}; answers are typed until it can be had`),
+      warn: (message) => log.warn(`${message}; answers are typed (the server tries again when it is started again)`),
     },
     load: async (lib, id, progress) =>
       (await lib.pipeline('automatic-speech-recognition', id, { ...progress, dtype } as Record<string, unknown>)) as unknown as Recogniser,
