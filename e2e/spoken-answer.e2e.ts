@@ -86,7 +86,7 @@ describe('a spoken answer transcribed on the server', () => {
     await context?.close()
   })
 
-  it('puts what was said into the answer box, and the evaluation runs on it', async (ctx) => {
+  it('puts what was said into the answer box, evaluates it, and its detail plays the sentence tapped', async (ctx) => {
     ctx.skip(missing !== null, missing ?? '')
     const { userId } = await openFirstProblem(page, server, '13800000091')
     const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
