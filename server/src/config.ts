@@ -17,7 +17,7 @@ export type EncryptRule =
 export type CaptchaMode = 'slider' | 'off'
 export type SmsProviderName = 'log'
 export type WeChatProviderName = 'none' | 'fake'
-export type SpeechEngineName = 'none' | 'script' | 'openai'
+export type SpeechEngineName = 'none' | 'script' | 'openai' | 'local'
 export type AiEngineName = 'rubric' | 'openai'
 export type ProductAccess = 'open' | 'owned'
 
@@ -85,6 +85,7 @@ export interface Config {
   captchaSecret: string
   smsProvider: SmsProviderName
   wechatProvider: WeChatProviderName
+  /** `local` (the default) falls back to typed answers while its model cannot be had. */
   speechEngine: SpeechEngineName
   /** Absolute; the `script` engine's sentence texts, one a line. */
   speechScript: string | null
@@ -92,6 +93,8 @@ export interface Config {
   speechBaseUrl: string | null
   speechApiKey: string | null
   speechModel: string
+  /** The `local` engine's speech-to-text model: a hub name or a folder. */
+  speechLocalModel: string
   aiEngine: AiEngineName
   /** Address of the OpenAI-compatible chat service, without trailing slash and without `/v1`. */
   aiBaseUrl: string | null
@@ -234,8 +237,11 @@ function captchaSecret(env: Env, dialect: DbDialect): string {
   return value
 }
 
-function speechSettings(env: Env): Pick<Config, 'speechEngine' | 'speechScript' | 'speechBaseUrl' | 'speechApiKey' | 'speechModel'> {
-  const engine = choice<SpeechEngineName>(env, 'SPEECH_ENGINE', 'none', ['none', 'script', 'openai'])
+/** The smallest model that, measured here, turns spoken Chinese answers into usable text. */
+export const DEFAULT_SPEECH_LOCAL_MODEL = 'onnx-community/whisper-base'
+
+function speechSettings(env: Env): Pick<Config, 'speechEngine' | 'speechScript' | 'speechBaseUrl' | 'speechApiKey' | 'speechModel' | 'speechLocalModel'> {
+  const engine = choice<SpeechEngineName>(env, 'SPEECH_ENGINE', 'local', ['none', 'script', 'openai', 'local'])
   const script = env.SPEECH_SCRIPT?.trim()
   if (engine === 'script' && !script) throw new ConfigError('SPEECH_SCRIPT', 'is needed when SPEECH_ENGINE is script')
   const baseUrl = env.SPEECH_BASE_URL?.trim().replace(/\/+$/, '').replace(/\/v1$/, '')
@@ -249,6 +255,7 @@ function speechSettings(env: Env): Pick<Config, 'speechEngine' | 'speechScript' 
     speechBaseUrl: baseUrl || null,
     speechApiKey: env.SPEECH_API_KEY?.trim() || null,
     speechModel: text(env, 'SPEECH_MODEL', 'whisper-1'),
+    speechLocalModel: text(env, 'SPEECH_LOCAL_MODEL', DEFAULT_SPEECH_LOCAL_MODEL),
   }
 }
 

@@ -155,6 +155,25 @@ describe('the evaluation socket with the rubric engine', () => {
     expect(typed.map((f) => f.content).join('')).not.toContain('语速')
   })
 
+  it('counts long pauses and the rate of what was said from the sentences the app sends, and keeps them with the analysis', async () => {
+    const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
+    const sentences = [
+      { text: '第一句。', beginMs: 500, endMs: 20_500 },
+      { text: '第二句。', beginMs: 21_000, endMs: 41_000 },
+      // four seconds of silence before the last one
+      { text: '第三句。', beginMs: 45_000, endMs: 65_000 },
+    ]
+    const { frames } = await evaluate(url, request(prompt(GOOD_ANSWER), { duration: 90, sentences }))
+    const analysis = frames.at(-1)!.analysis!
+    expect(analysis.delivery).toMatchObject({ longPauses: 1, speakingCharsPerMinute: Math.round(analysis.delivery.chars / 1) })
+    expect(analysis.sentences).toEqual(sentences)
+    expect(joined(frames).reasoning).toContain('超过3秒的停顿1次')
+    // out of order, the times say nothing: no figures from them
+    const shuffled = (await evaluate(url, request(prompt(GOOD_ANSWER), { duration: 90, sentences: [sentences[1], sentences[0]] }))).frames.at(-1)!.analysis!
+    expect(shuffled.delivery).not.toHaveProperty('longPauses')
+    expect(shuffled).not.toHaveProperty('sentences')
+  })
+
   it('names the missed key points of a weak answer and scores it lower', async () => {
     const url = `ws://${host}/ai/ws?client=yantu&token=${token}`
     const weak = joined((await evaluate(url, request(prompt(WEAK_ANSWER)))).frames).content

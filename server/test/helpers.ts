@@ -52,6 +52,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     APP_DIST: join(dataDir, 'no-app-dist'),
     // the analyser's models are fetched and loaded only by the tests that are about them
     ANALYSIS_MODELS: 'off',
+    // Typed answers unless a test asks for an engine: the default would fetch a speech model.
+    SPEECH_ENGINE: 'none',
     ...database.env,
     ...options.env,
   })

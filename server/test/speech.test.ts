@@ -14,32 +14,7 @@ import type { SpeechEngine } from '../src/services/speech/engines'
 import { speechGateway, speechTokens, SPEECH_TOKEN_TTL_MS } from '../src/services/speech'
 import { makeTestApp, makeUser, touristToken, type TestApp } from './helpers'
 import { id, names, Peer, startMessage, stopMessage } from './speech-peer'
-
-const RATE = 16000
-
-/** Mono 16-bit samples: `[tone Hz or 0, milliseconds]` pieces, tones at about -12 dBFS. */
-function samples(pieces: Array<[number, number]>, noise = 0): Buffer {
-  const total = pieces.reduce((n, [, ms]) => n + (RATE * ms) / 1000, 0)
-  const out = Buffer.alloc(total * 2)
-  let i = 0
-  for (const [hz, ms] of pieces) {
-    for (let k = 0; k < (RATE * ms) / 1000; k++, i++) {
-      const tone = hz ? 8000 * Math.sin((2 * Math.PI * hz * k) / RATE) : 0
-      const hiss = noise ? (Math.random() * 2 - 1) * noise : 0
-      out.writeInt16LE(Math.round(tone + hiss), i * 2)
-    }
-  }
-  return out
-}
-
-/** Two bursts with a clear pause between them, framed by silence. */
-const TWO_BURSTS: Array<[number, number]> = [
-  [0, 300],
-  [440, 700],
-  [0, 800],
-  [660, 600],
-  [0, 300],
-]
+import { RATE, samples, TWO_BURSTS } from './tones'
 
 function logSink(): { stream: Writable; text: () => string } {
   const parts: string[] = []
@@ -251,7 +226,7 @@ describe('the gateway limits', () => {
   let base: string
   let tokens: ReturnType<typeof speechTokens>
   let userId: number
-  const engine: SpeechEngine = { transcribe: async () => [] }
+  const engine: SpeechEngine = { transcribe: async () => [], status: () => ({ transcribes: true, preparing: null }) }
   beforeAll(async () => {
     t = await makeTestApp({ seed: false })
     tokens = speechTokens(t.db)

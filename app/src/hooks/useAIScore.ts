@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { getAppAIModelConfig } from '@/common/api/AppAIModelConfig'
 import { appLoginBySystem, getQuestionTerm } from '@/common/api/ChatAI'
-import type { AnswerAnalysis, EvaluationWriter, ProblemRecord } from '@/common/api/problem-types'
+import type { AnswerAnalysis, EvaluationWriter, ProblemRecord, SpokenSentence } from '@/common/api/problem-types'
 import type { AnswerEvaluation } from '@/common/outbox/answer-courier'
 import { answerOutbox } from '@/common/outbox/answer-outbox'
 import { isNoAnswer, type ApiResponse } from '@/common/request'
@@ -117,6 +117,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   let courseId = 0
   let itemLogId = 0
   let duration = 0
+  let sentences: SpokenSentence[] = []
   let examMode = false
   let typed = false
   let aiToken = ''
@@ -209,10 +210,16 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
   if (getCurrentScope()) onScopeDispose(releaseHeld)
 
   /**
-   * `answer.examMode`: the answer was given against the exam room's clock, which is stored with it.
-   * `answer.typed`: the text was typed beside the recording, so the service makes no speaking rate of it.
+   * `answer.examMode`: the answer was given against the exam room's clock, which is stored with it;
+   * `answer.typed`: the text was typed beside the recording, so the service makes no speaking rate of it;
+   * `answer.sentences`: the transcribed sentences with their times, for the pauses and the rate of what was said.
    */
-  async function startSocket(course: ScoreCourse, runId: number, seconds: number, answer: { examMode?: boolean; typed?: boolean } = {}): Promise<boolean> {
+  async function startSocket(
+    course: ScoreCourse,
+    runId: number,
+    seconds: number,
+    answer: { examMode?: boolean; typed?: boolean; sentences?: SpokenSentence[] } = {},
+  ): Promise<boolean> {
     waitingForNetwork.value = false
     unreachable = false
     try {
@@ -222,6 +229,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
       duration = seconds
       examMode = answer.examMode === true
       typed = answer.typed === true
+      sentences = answer.sentences ?? []
       const [token, address] = await Promise.all([
         heldOrFetched(aiToken, () => appLoginBySystem({ system: AI_SYSTEM }), '获取测评票据失败'),
         heldOrFetched(modelSocketUrl, () => getAppAIModelConfig({ aiModelId: AI_MODEL_ID }), '获取 AI 模型配置失败'),
@@ -290,6 +298,7 @@ export function useAIScore(problem: Readonly<Ref<ProblemRecord | undefined>>) {
           // the service works out the speaking rate from it, unless the text was typed
           duration,
           ...(typed ? { typed: true } : {}),
+          ...(sentences.length ? { sentences } : {}),
         }),
         success: () => step('发送成功...'),
         fail: (err) => logger.warn('测评请求发送失败:', err.errMsg),

@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { config, type Platform } from '@/config'
 import { getSpeechToken } from '@/common/api/Aliyun'
+import type { SpokenSentence } from '@/common/api/problem-types'
 import { PermissionChecker } from '@/common/permission/app'
 import { logger } from '@/common/utils/logger'
 import { readFile } from '@/platform/fs'
@@ -15,6 +16,11 @@ export type RecordingStatus = (typeof RecordingStatus)[keyof typeof RecordingSta
 
 /** What the empty answer box says when nothing on the server turns speech into text. */
 export const TYPED_ANSWER_HINT = '请输入你的回答，录音会一并保存'
+
+/** What the answer box says while the server's speech model is still being fetched or loaded. */
+export function preparingHint(percent: number): string {
+  return `语音识别模型准备中（${percent}%）`
+}
 
 /** Longest recording, in seconds. */
 export const RECORD_DURATION = 600
@@ -85,7 +91,7 @@ export async function streamFile(sink: FrameSink, file: Blob, keepGoing: () => b
 
 interface SpeechEvent {
   header?: { name?: unknown }
-  payload?: { result?: unknown }
+  payload?: { result?: unknown; begin_time?: unknown; time?: unknown }
 }
 
 function parseEvent(data: string): SpeechEvent | undefined {
@@ -110,8 +116,12 @@ export function useAudioRecorder() {
   const speechAppKey = ref('')
   const sentences = ref<string[]>([])
   const sentenceIndex = ref(0)
+  /** The finished sentences with their times in the recording, as the gateway reported them. */
+  const spoken = ref<SpokenSentence[]>([])
   /** False once the server has said nothing transcribes: the answer is then typed. */
   const transcription = ref(true)
+  /** Percent of the server's speech model loaded when the token was fetched; null when it is ready. */
+  const preparing = ref<number | null>(null)
 
   let taskId = ''
   let clock: ReturnType<typeof setInterval> | undefined
@@ -144,6 +154,7 @@ export function useAudioRecorder() {
         speechToken.value = typeof res.data === 'string' ? res.data : ''
         speechAppKey.value = typeof res.appKey === 'string' ? res.appKey : ''
         transcription.value = res.transcription !== false
+        preparing.value = typeof res.preparing === 'number' ? res.preparing : null
       } else {
         showToast({ title: res.msg, icon: 'none' })
       }
@@ -208,6 +219,12 @@ export function useAudioRecorder() {
     audioText.value = sentences.value.join('')
   }
 
+  function keepTimes(event: SpeechEvent): void {
+    const { result, begin_time: begin, time: end } = event.payload ?? {}
+    if (typeof result !== 'string' || !Number.isInteger(begin) || !Number.isInteger(end)) return
+    spoken.value[sentenceIndex.value] = { text: result, beginMs: begin as number, endMs: end as number }
+  }
+
   function onSocketMessage(task: SocketTask, message: SocketMessage): void {
     if (task !== socket || typeof message.data !== 'string') return
     const event = parseEvent(message.data)
@@ -219,8 +236,11 @@ export function useAudioRecorder() {
         if (sentences.value.length > 0) sentenceIndex.value += 1
         break
       case 'TranscriptionResultChanged':
+        writeResult(event)
+        break
       case 'SentenceEnd':
         writeResult(event)
+        keepTimes(event)
         break
       case 'TranscriptionCompleted':
         closeSocket()
@@ -252,6 +272,7 @@ export function useAudioRecorder() {
       if (task !== socket) return
       sentenceIndex.value = 0
       sentences.value = []
+      spoken.value = []
       taskId = newSpeechId()
       startTranscription(task)
     })
@@ -266,6 +287,7 @@ export function useAudioRecorder() {
       duration.value = 0
       audioSrc.value = ''
       audioText.value = ''
+      spoken.value = []
       stopClock()
       socketEnd.value = false
       recordingStatus.value = RecordingStatus.recording
@@ -341,6 +363,8 @@ export function useAudioRecorder() {
     sentences,
     sentenceIndex,
     transcription,
+    preparing,
+    spoken,
   }
 }
 

@@ -14,18 +14,24 @@ export default async function aliyunRoutes(app: App): Promise<void> {
   const leases = userLeases(app.db, 'speech', { max: limits.speechSocketsPerUser, ttlMs: 20 * 60 * 1000 })
   const budget = audioBudget(limits.speechAudioBudgetBytes)
 
+  const engine = makeSpeechEngine(app.config, app.log)
+  // A model is fetched or read in the background, so the server answers while it loads.
+  app.addHook('onReady', async () => engine.prepare?.())
   // The gateway checks the tokens handed out below; any server process may redeem them.
-  await app.register(speechGateway, { tokens, engine: makeSpeechEngine(app.config, app.log), leases, budget })
-
-  // With no engine the gateway would only ever answer with silence; the app lets the user type instead.
-  const transcription = app.config.speechEngine !== 'none'
+  await app.register(speechGateway, { tokens, engine, leases, budget })
 
   // Tourists practise too, so any session may transcribe.
-  app.get('/api/Aliyun/GetSpeechToken', { preHandler: requireSession }, async (request) => ({
-    code: 0,
-    msg: '成功',
-    data: await tokens.issue(request.session!.userId),
-    appKey: SPEECH_APP_KEY,
-    transcription,
-  }))
+  app.get('/api/Aliyun/GetSpeechToken', { preHandler: requireSession }, async (request) => {
+    const status = engine.status()
+    return {
+      code: 0,
+      msg: '成功',
+      data: await tokens.issue(request.session!.userId),
+      appKey: SPEECH_APP_KEY,
+      // With no engine the gateway would only ever answer with silence; the app lets the user type instead.
+      transcription: status.transcribes,
+      // While the model loads, a recording waits for it; the app says how far it has come.
+      ...(status.transcribes && status.preparing !== null ? { preparing: status.preparing } : {}),
+    }
+  })
 }

@@ -65,7 +65,13 @@ export interface AnswerAnalysis {
     fillerWords: Record<string, number>
     suggestedSeconds: number
     expectedChars: number
+    /** Silences over 3 s between the transcribed sentences; absent when the answer was not transcribed. */
+    longPauses?: number
+    /** Characters a minute of the time spent speaking. */
+    speakingCharsPerMinute?: number | null
   }
+  /** The transcribed sentences with their times in the recording. */
+  sentences?: SpokenSentence[]
   flags: string[]
   /** What wrote the comment stored beside it; absent in answers stored before it was kept. */
   engine?: EvaluationWriter
@@ -77,6 +83,13 @@ export interface AnswerAnalysis {
 
 /** What writes an evaluation: the server's offline rubric, or a language model. */
 export type EvaluationWriter = 'rubric' | 'model'
+
+/** One transcribed sentence and where it lies in the recording, in milliseconds. */
+export interface SpokenSentence {
+  text: string
+  beginMs: number
+  endMs: number
+}
 
 /** One problem as every practice screen uses it. */
 export interface ProblemRecord {

@@ -199,6 +199,27 @@ describe('app-audio with an address', () => {
     w.unmount()
   })
 
+  it('plays one stretch when asked, pausing at its end; the play button then plays on', async () => {
+    const w = mountAudio({ src: REMOTE })
+    const p = inner()[0]
+    p.duration = 30
+    ;(w.vm as unknown as { playSpan: (from: number, to: number) => void }).playSpan(5.6, 7)
+    expect(p.seek).toHaveBeenLastCalledWith(5.6)
+    expect(p.play).toHaveBeenCalledTimes(1)
+    p.currentTime = 6.5
+    await vi.advanceTimersByTimeAsync(200)
+    expect(p.paused).toBe(false)
+    p.currentTime = 7.05
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.paused).toBe(true)
+
+    await tap(w)
+    p.currentTime = 9
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p.paused).toBe(false)
+    w.unmount()
+  })
+
   it('destroys its player when removed and when the source changes', async () => {
     const w = mountAudio({ src: REMOTE })
     await w.setProps({ src: 'https://res.example.com/other.mp3' })

@@ -37,7 +37,7 @@ const fakes = vi.hoisted(() => {
       socket.onMessageFn?.({ data: JSON.stringify({ header: { name }, payload }) })
     },
   }
-  const token = { transcription: true as boolean | undefined }
+  const token = { transcription: true as boolean | undefined, preparing: undefined as number | undefined }
   return { recorder, socket, token, connectSocket: vi.fn(() => socket), showToast: vi.fn() }
 })
 
@@ -45,7 +45,7 @@ vi.mock('@/platform/recorder', () => ({ RECORDING_FORMAT: 'wav', getRecorderMana
 vi.mock('@/platform/socket', () => ({ SOCKET_OPEN: 1, connectSocket: fakes.connectSocket }))
 vi.mock('@/common/permission/app', () => ({ PermissionChecker: class { check = async () => 1 } }))
 vi.mock('@/common/api/Aliyun', () => ({
-  getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key', transcription: fakes.token.transcription }),
+  getSpeechToken: async () => ({ code: 0, msg: '', data: 'tok', appKey: 'key', transcription: fakes.token.transcription, preparing: fakes.token.preparing }),
 }))
 vi.mock('@/platform/fs', () => ({ readFile: async () => new Blob([]) }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
@@ -91,6 +91,7 @@ beforeEach(() => {
   fakes.showToast.mockClear()
   fakes.connectSocket.mockClear()
   fakes.token.transcription = true
+  fakes.token.preparing = undefined
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -187,6 +188,36 @@ describe('audio-record events', () => {
     expect(fakes.showToast).not.toHaveBeenCalled()
   })
 
+  it('reports the sentences with their times in the recording before the text', async () => {
+    const reports: Array<[string, unknown]> = []
+    const wrapper = mount(AudioRecord, {
+      attrs: {
+        onSentencesChange: (sentences: unknown) => reports.push(['sentencesChange', sentences]),
+        onInputChange: (text: string) => reports.push(['inputChange', text]),
+      },
+      global: { stubs: { AppAudio: AppAudioStub } },
+    })
+    await recordFor(wrapper, 9, '_doc/temp/a.wav')
+    fakes.socket.onOpenFn!()
+    fakes.socket.receive('SentenceBegin', { index: 1, time: 300 })
+    fakes.socket.receive('TranscriptionResultChanged', { index: 1, begin_time: 300, time: 900, result: '首先' })
+    fakes.socket.receive('SentenceEnd', { index: 1, begin_time: 300, time: 2100, result: '首先要听取意见。' })
+    fakes.socket.receive('SentenceBegin', { index: 2, time: 5600 })
+    fakes.socket.receive('SentenceEnd', { index: 2, begin_time: 5600, time: 7000, result: '然后再做决定。' })
+    fakes.socket.receive('TranscriptionCompleted')
+    await nextTick()
+    expect(reports).toEqual([
+      [
+        'sentencesChange',
+        [
+          { text: '首先要听取意见。', beginMs: 300, endMs: 2100 },
+          { text: '然后再做决定。', beginMs: 5600, endMs: 7000 },
+        ],
+      ],
+      ['inputChange', '首先要听取意见。然后再做决定。'],
+    ])
+  })
+
   it('an empty transcription asks for another recording', async () => {
     const { wrapper } = mountBox()
     await recordFor(wrapper, 3, '_doc/temp/a.wav')
@@ -242,6 +273,28 @@ describe('audio-record without a speech engine on the server', () => {
       expect(wrapper.find('textarea').attributes('placeholder')).toBe('')
       wrapper.unmount()
     }
+  })
+})
+
+describe('audio-record while the server prepares its speech model', () => {
+  it('says how far the model has come while recording and until the text arrives, then shows the text', async () => {
+    fakes.token.preparing = 35
+    const { wrapper } = mountBox()
+    await tapStart(wrapper)
+    fakes.recorder.handlers.start!()
+    await nextTick()
+    expect(wrapper.find('.audio-record__hint').text()).toBe('语音识别模型准备中（35%）')
+    fakes.recorder.handlers.stop!({ tempFilePath: '_doc/temp/a.wav' })
+    await nextTick()
+    expect(fakes.connectSocket).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.audio-record__hint').text()).toBe('语音识别模型准备中（35%）')
+    fakes.socket.onOpenFn!()
+    fakes.socket.receive('SentenceBegin')
+    fakes.socket.receive('SentenceEnd', { result: '我认为应当先听取居民意见。' })
+    fakes.socket.receive('TranscriptionCompleted')
+    await nextTick()
+    expect(wrapper.find('.audio-record__hint').exists()).toBe(false)
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('我认为应当先听取居民意见。')
   })
 })
 

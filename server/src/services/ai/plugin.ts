@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws'
 import type { Config } from '../../config'
 import type { App } from '../../http/types'
 import { findAiTokenUser } from '../../routes/ChatAI'
-import { analyse, type AnalysisModels, type AnswerAnalysis } from '../analysis'
+import { analyse, spokenSentencesOf, type AnalysisModels, type AnswerAnalysis, type SpokenSentence } from '../analysis'
 import { EngineError, type AiEngine, type AiEngineKind } from './engines'
 import { openAiEngine } from './openai'
 import { answerInputOf } from './prompt'
@@ -52,6 +52,8 @@ export interface EvaluationRequest {
   seconds: number
   /** The answer was typed, not transcribed: its length says nothing of how fast it was said. */
   typed: boolean
+  /** The transcribed sentences with their times, when the app sends them. */
+  spoken: SpokenSentence[]
 }
 
 /** The prompt of a request, or null when the request is not one the service takes. */
@@ -71,6 +73,7 @@ export function requestOf(text: string): EvaluationRequest | null {
     prompt: last.content,
     seconds: Number.isFinite(duration) && duration > 0 && duration <= 3600 ? duration : 0,
     typed: (body as { typed?: unknown }).typed === true,
+    spoken: spokenSentencesOf((body as { sentences?: unknown }).sentences),
   }
 }
 
@@ -123,7 +126,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
 
     socket.on('close', () => finish())
 
-    const run = async ({ prompt, seconds, typed }: EvaluationRequest) => {
+    const run = async ({ prompt, seconds, typed, spoken }: EvaluationRequest) => {
       const engine = options.engine.kind
       let ended = false
       timer = setTimeout(() => {
@@ -135,7 +138,7 @@ export function aiService(app: App, options: AiServiceOptions): void {
       }, options.timeoutMs)
       try {
         // whichever engine writes the comment, the app gets the same offline analysis beside it
-        const analysis = await analyse(answerInputOf(prompt, seconds, typed), options.models ?? null, log)
+        const analysis = await analyse({ ...answerInputOf(prompt, seconds, typed), spoken }, options.models ?? null, log)
         let summary = analysis.summary
         for await (const delta of options.engine.evaluate({ prompt, analysis }, abort.signal)) {
           if (state !== 'streaming') return

@@ -5,6 +5,7 @@ import { CollectedMeaning, type Meaning } from './meaning'
 import type { MeaningModels } from './models'
 import { keyPoints, matchPoints, type AnswerSentence, type PointResult, type PointStatus } from './points'
 import { DIMENSION_LABELS, minutesOf, profileFor, typeNameOf, type DimensionKey, type TypeProfile } from './profiles'
+import { spokenFigures, type SpokenSentence } from './spoken'
 import { charCount, clauses, fillers, plain, sentences, withoutFillers } from './text'
 
 export interface AnswerInput {
@@ -20,6 +21,8 @@ export interface AnswerInput {
   seconds?: number
   /** The answer was typed beside the recording, not transcribed from it. */
   typed?: boolean
+  /** The transcribed sentences with their times in the recording, when it was transcribed. */
+  spoken?: SpokenSentence[]
 }
 
 /** What the app shows and stores: the examiner's dimensions, the key points, the delivery figures. */
@@ -41,7 +44,13 @@ export interface AnswerAnalysis {
     fillerWords: Record<string, number>
     suggestedSeconds: number
     expectedChars: number
+    /** From the sentences' times, when the answer was transcribed: silences over 3 s between sentences. */
+    longPauses?: number
+    /** Characters a minute of the time actually spent speaking. */
+    speakingCharsPerMinute?: number | null
   }
+  /** The transcribed sentences with their times, kept with the answer so that each can be played again. */
+  sentences?: SpokenSentence[]
   /** What held the score down beyond the dimensions: a list of words, an answer beside the question, the question read back. */
   flags: AnalysisFlag[]
   /** Stock phrases the answer leans on, as said (absent from analyses stored before they were named). */
@@ -173,6 +182,8 @@ export function analyseAnswer(input: AnswerInput, meaning?: Meaning): AnalysisDe
   const lang = language(clean, fillerCount, clauses(clean).length, sloganShare(answer))
   const chars = charCount(clean)
   const time = timing(chars, minutes, seconds, input.typed === true)
+  const spoken = input.spoken ?? []
+  const said = spokenFigures(spoken, chars)
 
   let contentScore = points.length ? Math.max(0, points.reduce((n, p) => n + p.credit, 0) / points.length) : 0.5
   // a sound answer from another angle than the reference's: on the question's situation, concrete and said in whole sentences
@@ -261,7 +272,9 @@ export function analyseAnswer(input: AnswerInput, meaning?: Meaning): AnalysisDe
       fillerWords,
       suggestedSeconds: time.suggestedSeconds,
       expectedChars: time.expectedChars,
+      ...(said ?? {}),
     },
+    ...(spoken.length ? { sentences: spoken } : {}),
     flags,
     stock: concrete.slogans,
     harms: harms.map((h) => ({ kind: h.kind, sentence: Array.from(h.sentence).slice(0, 120).join('') })),

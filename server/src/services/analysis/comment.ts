@@ -47,6 +47,11 @@ export function reasoningText(d: AnalysisDetail): string {
       ? `时间：约${t.chars}字，用时${clock(t.seconds)}${t.charsPerMinute === null ? '' : `，语速约${t.charsPerMinute}字/分钟`}；建议用时内约${t.expectedChars}字。`
       : `时间：约${t.chars}字，建议用时内约${t.expectedChars}字。`,
   ]
+  const spoken = s.delivery
+  if (spoken.longPauses !== undefined) {
+    const rate = spoken.speakingCharsPerMinute ? `说话时的语速约${spoken.speakingCharsPerMinute}字/分钟，` : ''
+    lines.push(`停顿：${rate}超过3秒的停顿${spoken.longPauses}次。`)
+  }
   if (s.flags.includes('list')) lines.push('作答主要是词语罗列，不成句子，总分封顶在较低档。')
   if (s.flags.includes('copied')) lines.push('作答大部分是在重复题目，总分封顶在较低档。')
   if (s.flags.includes('offTopic')) lines.push('作答基本没有围绕本题展开，总分封顶在较低档。')

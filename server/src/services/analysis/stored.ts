@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { ANALYSIS_FLAGS, type AnswerAnalysis } from './analyse'
 import { HARM_KINDS } from './harm'
+import { MAX_SENTENCE_CHARS, MAX_SPOKEN_SENTENCES } from './spoken'
 
 const Literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)))
 
@@ -45,8 +46,23 @@ export const AnalysisBody = Type.Object(
         fillerWords: Type.Record(Type.String({ maxLength: 10 }), Type.Integer({ minimum: 0 }), { maxProperties: 20 }),
         suggestedSeconds: Type.Integer({ minimum: 0, maximum: 86400 }),
         expectedChars: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+        longPauses: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SPOKEN_SENTENCES })),
+        speakingCharsPerMinute: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 100_000 })])),
       },
       { additionalProperties: false },
+    ),
+    sentences: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            text: Type.String({ maxLength: MAX_SENTENCE_CHARS }),
+            beginMs: Type.Integer({ minimum: 0, maximum: 3_600_000 }),
+            endMs: Type.Integer({ minimum: 0, maximum: 3_600_000 }),
+          },
+          { additionalProperties: false },
+        ),
+        { maxItems: MAX_SPOKEN_SENTENCES },
+      ),
     ),
     flags: Type.Array(Literals(ANALYSIS_FLAGS), { maxItems: ANALYSIS_FLAGS.length }),
     stock: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 100 })),

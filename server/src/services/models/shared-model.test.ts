@@ -44,9 +44,16 @@ describe('a model shared by every caller', () => {
       log: quietLog(lines),
       load: async (_lib, id, { progress_callback }) => {
         loads++
-        progress_callback({ status: 'progress', file: 'a.onnx', loaded: 50, total: 100 })
+        // the config first, alone; then the files it names, announced before they are sized
+        progress_callback({ status: 'progress', file: 'config.json', loaded: 10, total: 10 })
+        const before = model.state().progress
+        progress_callback({ status: 'initiate', file: 'a.onnx' })
+        progress_callback({ status: 'initiate', file: 'b.json' })
+        // b.json's size is not known yet: the share stays where it was
+        progress_callback({ status: 'progress', file: 'a.onnx', loaded: 50, total: 90 })
+        expect(model.state().progress).toBe(before)
         progress_callback({ status: 'progress', file: 'b.json', loaded: 0, total: 100 })
-        expect(model.state()).toMatchObject({ status: 'loading', progress: 0.25 })
+        expect(model.state()).toMatchObject({ status: 'loading', progress: 0.3 })
         progress_callback({ status: 'progress', file: 'b.json', loaded: 100, total: 100 })
         return { id }
       },
@@ -68,7 +75,7 @@ describe('a model shared by every caller', () => {
     expect(loads).toBe(1)
     expect(most).toBe(1)
     expect(model.state()).toEqual({ status: 'ready', progress: 1, reason: null })
-    expect(lines).toContain('test model owner/model: 50% of 0.0 MB')
+    expect(lines).toContain('test model owner/model: 30% of 0.0 MB')
     expect(lines).toContain('test model owner/model is ready')
   })
 

@@ -104,10 +104,16 @@ export class SharedModel<T> {
     const source = modelSource(name, settings.cacheDir)
     this.current = { status: 'loading', progress: 0, reason: null }
     const files = new Map<string, { loaded: number; total: number }>()
+    // files the library has announced but not yet sized: until they are, the share would overstate
+    const unsized = new Set<string>()
     let logged = -1
+    let loggedTotal = 0
     const onProgress = (event: ProgressEvent): void => {
+      if (event.status === 'initiate' && event.file && !files.has(event.file)) unsized.add(event.file)
       if (!event.file || !event.total) return
+      unsized.delete(event.file)
       files.set(event.file, { loaded: event.loaded ?? 0, total: event.total })
+      if (unsized.size) return
       let loaded = 0
       let total = 0
       for (const file of files.values()) {
@@ -117,8 +123,11 @@ export class SharedModel<T> {
       const progress = total ? Math.min(1, loaded / total) : 0
       this.current = { ...this.current, progress }
       const step = Math.floor(progress * 10)
+      // the weights are found after the small files that name them: the count starts again with them
+      if (total > loggedTotal * 1.5) logged = -1
       if (step > logged) {
         logged = step
+        loggedTotal = total
         log.info(`${purpose} model ${name}: ${Math.round(progress * 100)}% of ${(total / 1e6).toFixed(1)} MB`)
       }
     }

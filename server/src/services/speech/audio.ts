@@ -85,36 +85,51 @@ const MIN_VOICE_RMS = 260
 /** A span shorter than this is a click, not a sentence. */
 const MIN_SPAN_MS = 100
 
-/**
- * Splits audio into voiced spans: a frame is voiced when its level is well above the noise floor
- * (the quietest tenth of the frames), and a span ends after `maxSilenceMs` without voice.
- */
-export function voicedSpans(pcm: Pcm, maxSilenceMs: number): VoicedSpan[] {
-  const frameLength = Math.max(1, Math.round((pcm.sampleRate * FRAME_MS) / 1000))
-  const frameCount = Math.floor(pcm.samples.length / frameLength)
-  if (frameCount === 0) return []
+/** The level (RMS) of each 20 ms frame of `samples`. */
+export function frameLevels(samples: Int16Array, sampleRate: number): Float64Array {
+  const frameLength = Math.max(1, Math.round((sampleRate * FRAME_MS) / 1000))
+  const frameCount = Math.floor(samples.length / frameLength)
   const levels = new Float64Array(frameCount)
   for (let f = 0; f < frameCount; f++) {
     let sum = 0
-    for (let i = f * frameLength; i < (f + 1) * frameLength; i++) sum += pcm.samples[i]! * pcm.samples[i]!
+    for (let i = f * frameLength; i < (f + 1) * frameLength; i++) sum += samples[i]! * samples[i]!
     levels[f] = Math.sqrt(sum / frameLength)
   }
-  const sorted = Float64Array.from(levels).sort()
-  const noiseFloor = sorted[Math.floor(frameCount / 10)]!
-  // Audio that is voice throughout has no quiet tenth; a quarter of the peak then still counts.
-  const threshold = Math.max(MIN_VOICE_RMS, Math.min(noiseFloor * 4, sorted[frameCount - 1]! / 4))
+  return levels
+}
 
+/** The level above which a frame is voice: well above the noise floor (the quietest tenth of the frames). */
+export function voiceThreshold(levels: Float64Array): number {
+  const sorted = Float64Array.from(levels).sort()
+  const noiseFloor = sorted[Math.floor(levels.length / 10)]!
+  // Audio that is voice throughout has no quiet tenth; a quarter of the peak then still counts.
+  return Math.max(MIN_VOICE_RMS, Math.min(noiseFloor * 4, sorted[levels.length - 1]! / 4))
+}
+
+/**
+ * The voiced spans among frames `from`…`to` of `levels`; a span ends after `silenceFrames`
+ * without voice. With `open` the last span, still waiting for its pause, is left out, and
+ * `next` is where a later scan should begin.
+ */
+export function scanSpans(
+  levels: Float64Array,
+  threshold: number,
+  silenceFrames: number,
+  from = 0,
+  to = levels.length,
+  open = false,
+): { spans: VoicedSpan[]; next: number } {
   const spans: VoicedSpan[] = []
-  const silenceFrames = Math.max(1, Math.round(maxSilenceMs / FRAME_MS))
   let begin = -1
   let lastVoiced = -1
+  let next = to
   const close = () => {
     if (begin >= 0 && (lastVoiced + 1 - begin) * FRAME_MS >= MIN_SPAN_MS) {
       spans.push({ beginMs: begin * FRAME_MS, endMs: (lastVoiced + 1) * FRAME_MS })
     }
     begin = -1
   }
-  for (let f = 0; f < frameCount; f++) {
+  for (let f = from; f < to; f++) {
     if (levels[f]! >= threshold) {
       if (begin < 0) begin = f
       lastVoiced = f
@@ -122,8 +137,19 @@ export function voicedSpans(pcm: Pcm, maxSilenceMs: number): VoicedSpan[] {
       close()
     }
   }
-  close()
-  return spans
+  if (open && begin >= 0) next = begin
+  else close()
+  return { spans, next }
+}
+
+export const FRAME_LENGTH_MS = FRAME_MS
+
+/** Splits audio into voiced spans; a span ends after `maxSilenceMs` without voice. */
+export function voicedSpans(pcm: Pcm, maxSilenceMs: number): VoicedSpan[] {
+  const levels = frameLevels(pcm.samples, pcm.sampleRate)
+  if (levels.length === 0) return []
+  const silenceFrames = Math.max(1, Math.round(maxSilenceMs / FRAME_MS))
+  return scanSpans(levels, voiceThreshold(levels), silenceFrames).spans
 }
 
 export function durationMs(pcm: Pcm): number {

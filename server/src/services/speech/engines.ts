@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config'
 import { AudioFormatError, isWav, pcmFromBytes, pcmFromWav, voicedSpans, wavFromPcm, type Pcm } from './audio'
+import { localEngine } from './local'
 import type { TaskParams } from './protocol'
 
 /** One recognised sentence; times in milliseconds from the start of the audio. */
@@ -12,8 +13,28 @@ export interface Sentence {
   confidence: number
 }
 
+/** A transcription fed as the audio arrives. */
+export interface SpeechStream {
+  /** The next bytes of the recording; throws UnusableAudioError for audio the engine cannot read. */
+  write(bytes: Buffer): void
+  /** The recording is over: resolves once every sentence has been handed on. */
+  end(): Promise<void>
+}
+
+export interface EngineStatus {
+  /** False when transcriptions can only come back empty, so the app asks for a typed answer. */
+  transcribes: boolean
+  /** Percent of the engine's model loaded while it is not yet ready; null once it is. */
+  preparing: number | null
+}
+
 export interface SpeechEngine {
   transcribe(audio: Buffer, params: TaskParams, signal: AbortSignal): Promise<Sentence[]>
+  /** Sentences handed on as the audio comes; an engine without it transcribes after the stop. */
+  stream?(params: TaskParams, signal: AbortSignal, onSentence: (sentence: Sentence) => void): SpeechStream
+  /** Starts, in the background, what the engine needs before its first transcription. */
+  prepare?(): void
+  status(): EngineStatus
 }
 
 /** The engine could not work on this audio; the caller reports it as bad parameters. */
@@ -35,12 +56,13 @@ export function decodePcm(audio: Buffer, params: TaskParams): Pcm {
 function noneEngine(log: FastifyBaseLogger): SpeechEngine {
   let told = false
   return {
+    status: () => ({ transcribes: false, preparing: null }),
     async transcribe() {
       if (!told) {
         told = true
         log.warn(
-          'speech gateway has no engine, so transcriptions come back empty: set SPEECH_ENGINE=openai with ' +
-            'SPEECH_BASE_URL, SPEECH_API_KEY and SPEECH_MODEL, or SPEECH_ENGINE=script with SPEECH_SCRIPT for tests',
+          'speech gateway has no engine, so transcriptions come back empty: set SPEECH_ENGINE=local (a model from the hub), ' +
+            'SPEECH_ENGINE=openai with SPEECH_BASE_URL, SPEECH_API_KEY and SPEECH_MODEL, or SPEECH_ENGINE=script with SPEECH_SCRIPT for tests',
         )
       }
       return []
@@ -51,6 +73,7 @@ function noneEngine(log: FastifyBaseLogger): SpeechEngine {
 /** Lines of the script file become the texts of the voiced spans, in order. */
 function scriptEngine(file: string, log: FastifyBaseLogger): SpeechEngine {
   return {
+    status: () => ({ transcribes: true, preparing: null }),
     async transcribe(audio, params) {
       const pcm = decodePcm(audio, params)
       const lines = (await readFile(file, 'utf8'))
@@ -121,6 +144,7 @@ export function sentencesFromAnswer(answer: unknown, audioMs: number): Sentence[
 function openAiEngine(config: Config): SpeechEngine {
   const url = `${config.speechBaseUrl}/v1/audio/transcriptions`
   return {
+    status: () => ({ transcribes: true, preparing: null }),
     async transcribe(audio, params, signal) {
       let file: Buffer
       let name: string
@@ -136,7 +160,8 @@ function openAiEngine(config: Config): SpeechEngine {
         ;[name, type] = ['audio.wav', 'audio/wav']
       }
       const form = new FormData()
-      form.append('file', new Blob([file], { type }), name)
+      // a view of the same bytes, typed as the DOM's Blob wants them
+      form.append('file', new Blob([new Uint8Array(file.buffer as ArrayBuffer, file.byteOffset, file.length)], { type }), name)
       form.append('model', config.speechModel)
       form.append('response_format', 'verbose_json')
       form.append('timestamp_granularities[]', 'segment')
@@ -164,5 +189,6 @@ function openAiEngine(config: Config): SpeechEngine {
 export function makeSpeechEngine(config: Config, log: FastifyBaseLogger): SpeechEngine {
   if (config.speechEngine === 'script') return scriptEngine(config.speechScript!, log)
   if (config.speechEngine === 'openai') return openAiEngine(config)
+  if (config.speechEngine === 'local') return localEngine(config, log)
   return noneEngine(log)
 }

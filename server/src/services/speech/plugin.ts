@@ -4,7 +4,8 @@ import type { RawData, WebSocket } from 'ws'
 import { socketErrorHandler } from '../../http/socket-errors'
 import type { UserLeases } from '../limits/user-leases'
 import type { AudioBudget } from './budget'
-import { UnusableAudioError, type Sentence, type SpeechEngine } from './engines'
+import { ModelBusyError } from '../models'
+import { UnusableAudioError, type Sentence, type SpeechEngine, type SpeechStream } from './engines'
 import {
   event,
   parseClientMessage,
@@ -55,21 +56,18 @@ export function growingPrefixes(text: string, steps = 3): string[] {
   return prefixes.filter((p, i) => p !== prefixes[i - 1])
 }
 
-function sentenceEvents(taskId: string, sentences: Sentence[], params: TaskParams): GatewayEvent[] {
-  const events: GatewayEvent[] = []
-  sentences.forEach((sentence, i) => {
-    const index = i + 1
-    const fields = { index, begin_time: sentence.beginMs, confidence: sentence.confidence }
-    events.push(event('SentenceBegin', taskId, { index, time: sentence.beginMs }))
-    if (params.intermediateResults) {
-      const prefixes = growingPrefixes(sentence.text)
-      prefixes.forEach((result, k) => {
-        const time = Math.round(sentence.beginMs + ((sentence.endMs - sentence.beginMs) * (k + 1)) / (prefixes.length + 1))
-        events.push(event('TranscriptionResultChanged', taskId, { ...fields, time, result }))
-      })
-    }
-    events.push(event('SentenceEnd', taskId, { ...fields, time: sentence.endMs, result: sentence.text }))
-  })
+/** The events of the `index`th sentence (from 1): its begin, a few growing texts when asked for, its end. */
+function sentenceEvents(taskId: string, sentence: Sentence, index: number, params: TaskParams): GatewayEvent[] {
+  const fields = { index, begin_time: sentence.beginMs, confidence: sentence.confidence }
+  const events: GatewayEvent[] = [event('SentenceBegin', taskId, { index, time: sentence.beginMs })]
+  if (params.intermediateResults) {
+    const prefixes = growingPrefixes(sentence.text)
+    prefixes.forEach((result, k) => {
+      const time = Math.round(sentence.beginMs + ((sentence.endMs - sentence.beginMs) * (k + 1)) / (prefixes.length + 1))
+      events.push(event('TranscriptionResultChanged', taskId, { ...fields, time, result }))
+    })
+  }
+  events.push(event('SentenceEnd', taskId, { ...fields, time: sentence.endMs, result: sentence.text }))
   return events
 }
 
@@ -88,6 +86,9 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
     let taskId = ''
     let params: TaskParams | null = null
     const chunks: Buffer[] = []
+    // an engine that transcribes as the audio comes takes the chunks instead of `chunks`
+    let stream: SpeechStream | null = null
+    let sentencesSent = 0
     let received = 0
     // what this socket holds of the audio budget, and its place among its user's sockets
     let held = 0
@@ -134,23 +135,36 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
       abort.abort()
     })
 
+    const sendSentence = (sentence: Sentence, active: TaskParams) => {
+      if (phase !== 'receiving' && phase !== 'transcribing') return
+      sentencesSent += 1
+      for (const message of sentenceEvents(taskId, sentence, sentencesSent, active)) send(message)
+    }
+
+    const engineFailed = (error: unknown) => {
+      if (error instanceof UnusableAudioError) return fail(STATUS_BAD_PARAMETERS, error.message)
+      if (error instanceof ModelBusyError) return fail(STATUS_BUSY, 'the speech model has too much work waiting; try again later', 1013)
+      log.error({ err: error }, 'speech engine failed')
+      fail(STATUS_SERVER_ERROR, 'transcription failed')
+    }
+
     const transcribe = async (active: TaskParams) => {
-      const audio = Buffer.concat(chunks)
-      chunks.length = 0
       try {
-        const sentences = await options.engine.transcribe(audio, active, abort.signal)
+        if (stream) {
+          await stream.end()
+        } else {
+          const audio = Buffer.concat(chunks)
+          chunks.length = 0
+          const sentences = await options.engine.transcribe(audio, active, abort.signal)
+          if (phase !== 'transcribing') return
+          for (const sentence of sentences) sendSentence(sentence, active)
+        }
         if (phase !== 'transcribing') return
-        for (const message of sentenceEvents(taskId, sentences, active)) send(message)
         send(event('TranscriptionCompleted', taskId))
         finish()
       } catch (error) {
         if (phase !== 'transcribing') return
-        if (error instanceof UnusableAudioError) {
-          fail(STATUS_BAD_PARAMETERS, error.message)
-          return
-        }
-        log.error({ err: error }, 'speech engine failed')
-        fail(STATUS_SERVER_ERROR, 'transcription failed')
+        engineFailed(error)
       }
     }
 
@@ -181,7 +195,15 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
           return
         }
         held += bytes.length
-        chunks.push(bytes)
+        if (!stream) {
+          chunks.push(bytes)
+          return
+        }
+        try {
+          stream.write(bytes)
+        } catch (error) {
+          engineFailed(error)
+        }
         return
       }
       let message
@@ -201,6 +223,8 @@ export default async function speechGateway(app: FastifyInstance, options: Gatew
         taskId = message.taskId
         params = message.params
         phase = 'receiving'
+        const active = params
+        stream = options.engine.stream?.(active, abort.signal, (sentence) => sendSentence(sentence, active)) ?? null
         send(event('TranscriptionStarted', taskId))
         return
       }

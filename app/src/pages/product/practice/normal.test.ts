@@ -55,6 +55,7 @@ interface FakeRecorder {
   audioText: Ref<string>
   socketEnd: Ref<boolean>
   recordingStatus: Ref<number>
+  spoken: Ref<Array<{ text: string; beginMs: number; endMs: number }>>
   stopRecording: ReturnType<typeof vi.fn>
 }
 const mic = vi.hoisted(() => ({ current: undefined as FakeRecorder | undefined }))
@@ -74,6 +75,8 @@ vi.mock('@/hooks/useAudioRecorder', async (importOriginal) => {
         socketEnd,
         recordingStatus,
         transcription: ref(true),
+        preparing: ref<number | null>(null),
+        spoken: ref<Array<{ text: string; beginMs: number; endMs: number }>>([]),
         formatDuration: computed(() => real.formatSeconds(duration.value)),
         startRecording: vi.fn(async () => {
           socketEnd.value = false
@@ -323,6 +326,9 @@ describe('normal practice: answering and evaluating', () => {
     r.duration.value = 42
     r.audioSrc.value = '_doc/rec/new.wav'
     r.audioText.value = '这一次我换个角度回答。'
+    // the sentences' times go with the transcript, for the pauses and the rate of what was said
+    const spoken = [{ text: '这一次我换个角度回答。', beginMs: 300, endMs: 2900 }]
+    r.spoken.value = spoken
     r.socketEnd.value = true
     await flushPromises()
     expect(button().text()).toBe('开始测评')
@@ -330,7 +336,7 @@ describe('normal practice: answering and evaluating', () => {
     await button().trigger('click')
     await flushPromises()
     expect(problem()).toMatchObject({ AudioUrl: '_doc/rec/new.wav', UserAnswer: '这一次我换个角度回答。' })
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false, typed: false })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 42, { examMode: false, typed: false, sentences: spoken })
     // the hook scores the screen's current problem
     expect(ai.problem!.value).toBe(problem())
   })
@@ -685,7 +691,7 @@ describe('normal practice: exam mode', () => {
     await flushPromises()
     await button().trigger('click')
     await flushPromises()
-    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true, typed: false })
+    expect(score().startSocket).toHaveBeenCalledWith(COURSE, 77, 180, { examMode: true, typed: false, sentences: [] })
     expect(referenceLocked()).toBe(true)
     // the evaluation ends and stores the answer
     problem().AIAnalysis = '**得分：12分**'

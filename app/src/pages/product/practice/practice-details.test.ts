@@ -2,7 +2,7 @@
 // The sanitizer needs a real DOM parser, so these screens render in jsdom.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Component, Ref } from 'vue'
+import { defineComponent, h, type Component, type Ref } from 'vue'
 import type { ApiResponse } from '@/common/request'
 import type { ProblemPage, ProblemRecord, ProblemType, StudyItemLog } from '@/common/api/problem-types'
 import type { QueuedAnswer } from '@/common/outbox/answer-courier'
@@ -236,6 +236,47 @@ describe('answer-detail screen', () => {
     expect(marks).toEqual([['evidence', '方便了群众'], ['filler', '嗯'], ['stock', '真抓实干']])
     expect(w.find('.answer-detail__answer .answer-transcript__legend').text()).toBe('要点依据套话口头语')
     w.unmount()
+  })
+
+  it('a transcribed answer plays the sentence tapped, and shows its pauses and the rate of what was said', async () => {
+    const sentences = [
+      { text: '首先要听取意见。', beginMs: 300, endMs: 2100 },
+      { text: '然后再做决定。', beginMs: 5600, endMs: 7000 },
+    ]
+    const analysis = {
+      version: 1, typeName: '综合分析', full: 20, score: 16, flags: [], dimensions: [], points: [], sentences,
+      delivery: { chars: 14, seconds: 8, charsPerMinute: 105, fillers: 0, fillerWords: {}, suggestedSeconds: 180, expectedChars: 600, longPauses: 1, speakingCharsPerMinute: 262 },
+    }
+    const detail = { UserAnswer: '首先要听取意见。然后再做决定。', AIAnalysis: '条理清楚', AnswerAnalysis: analysis, AudioUrl: 'http://files.test/a/2.wav', RecordId: 56 }
+    const playSpan = vi.fn()
+    const AudioStub = defineComponent({
+      name: 'AppAudio',
+      setup: (_props, { expose }) => {
+        expose({ playSpan })
+        return () => h('div')
+      },
+    })
+    for (const [answer, tappable] of [[detail.UserAnswer, true], ['首先要听取意见。后来改过了。', false]] as const) {
+      api.getProblemDetailWithAudio.mockResolvedValue(ok({ ...detail, UserAnswer: answer }))
+      const study = await startSet(INTERVIEW.Id)
+      await study.loadAudioProblemDetial({ Id: 8, StudyDetailId: 56 })
+      const w = mountScreen(AnswerDetail, { query: { type: 'view', duration: '8' }, global: { stubs: { AppAudio: AudioStub } } })
+      await flushPromises()
+      const spoken = w.findAll('.answer-detail__sentence')
+      expect(w.find('.answer-detail__answer').text()).toBe(answer)
+      if (tappable) {
+        expect(spoken.map((x) => x.text())).toEqual(['首先要听取意见。', '然后再做决定。'])
+        await spoken[1]!.trigger('click')
+        expect(playSpan).toHaveBeenCalledWith(5.6, 7)
+        expect(spoken[1]!.classes()).toContain('is-playing')
+        const stats = w.findAll('.analysis-card__stat').map((x) => x.text())
+        expect(stats).toEqual(expect.arrayContaining(['262 字/分钟说话语速', '1 次长停顿(>3秒)']))
+      } else {
+        // edited after the transcription: the times no longer belong to the text
+        expect(spoken).toHaveLength(0)
+      }
+      w.unmount()
+    }
   })
 
   it.each([
