@@ -17,7 +17,7 @@ import { errorRate } from '../server/test/error-rate'
 // An answer to the first problem of the simulation set, spoken by espeak-ng into the fake microphone.
 const SAID = ['我认为作为一名基层公务员，首先要做好群众的服务工作。', '最后，我会把这次工作的做法形成制度，长期坚持下去。']
 
-const overlay = (page: Page) => page.locator('.ai-score').filter({ hasText: 'AI智能测评' })
+const overlay = (page: Page) => page.locator('.ai-score').filter({ hasText: '离线测评' })
 
 // Fetched by CI before the tests; where it cannot be had, the journey has nothing to transcribe with.
 const { missing } = await loadTestSpeechModel()
