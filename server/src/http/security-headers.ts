@@ -84,7 +84,10 @@ const withResourcePolicy = (set: HeaderSet, policy: string): HeaderSet =>
 export function securityHeaderSets(config: Config): { framed: HeaderSet; documents: HeaderSet; others: HeaderSet } {
   const middleware = helmet(securityHeaderOptions(config))
   const framed = headersFor(middleware, '/captcha/')
-  return { framed, documents: withResourcePolicy(framed, 'cross-origin'), others: headersFor(middleware, '/') }
+  // An agreement shown in the app's sandboxed frame has no origin of its own, so it cannot be put in an
+  // origin-keyed cluster; asking for one only makes Chromium warn.
+  const documents = withResourcePolicy(framed, 'cross-origin').filter(([name]) => name !== 'origin-agent-cluster')
+  return { framed, documents, others: headersFor(middleware, '/') }
 }
 
 /**
