@@ -6,6 +6,7 @@ import { ARTIFACTS, readStored, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 import { signInToStudy } from './support/sign-in'
 import { touchDrag } from './support/gestures'
+import { microphoneWav, spokenBursts } from './support/microphone'
 
 const phone = usePhoneSession()
 let server: RunningServer
@@ -64,9 +65,16 @@ async function storePastAnswer(runId: number, problemId: number): Promise<void> 
     AIAnalysis: '**得分：15分**\n思路清楚，准备环节可以更具体。',
     userScore: '15',
   })
+  // its recording goes up as the room sends it: a WAV, uploaded to the file server
+  const form = new FormData()
+  form.append('action', 'audio')
+  form.append('file', new Blob([new Uint8Array(microphoneWav(spokenBursts(2, 1)))], { type: 'audio/wav' }), 'past-answer.wav')
+  const uploaded = await fetch(`${server.url}/files/FileManagement/UploadFiles`, { method: 'POST', headers: { token }, body: form })
+  expect(uploaded.status).toBe(200)
+  const [{ url: audioUrl }] = (JSON.parse(await uploaded.text()) as { data: { url: string }[] }).data
   await api<number>(token, 'StudyItemLog/SaveAudioRecording', {
-    audioUrl: `${server.url}/files/audio/past-answer.mp3`,
-    duration: 42,
+    audioUrl,
+    duration: 5,
     studyDetailId: detailId,
     courseId: 101,
     problemId,

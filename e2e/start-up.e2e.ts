@@ -58,8 +58,10 @@ describe('start-up', () => {
     ['without a course', { Id: 0, Name: '', AreaId: 0 }, /#\/pages\/tabbar\/courseSelection/],
     ['with a course', { Id: 101, Name: '国考面试', AreaId: 0 }, /#\/pages\/tabbar\/home/],
   ])('a stored tourist session %s starts without any server call', async (_label, studyCourse, target) => {
+    // the tourist session an earlier run got from the server
+    const token = ((await (await fetch(`${server.url}/api/User/TouristLogin?platformId=8`)).json()) as { data: string }).data
     await seedStorage({
-      user: { token: 'tourist-token-from-an-earlier-run', isVisitor: true },
+      user: { token, isVisitor: true },
       course: { studyCourse },
     })
     apiCalls = []

@@ -41,6 +41,9 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
+/** The app's own icon, which the build copies from app/public. */
+const FAVICON = '/icons/icon-192.png'
+
 async function registerStatic(app: App, config: Config): Promise<void> {
   await app.files.serve(app)
 
@@ -93,6 +96,9 @@ async function registerStatic(app: App, config: Config): Promise<void> {
     }
     await app.register(fastifyStatic, { ...mount, decorateReply: false })
   }
+  // Browsers ask for /favicon.ico on any page without an icon of its own (a JSON answer opened
+  // as a page); the app's icon answers it.
+  app.get('/favicon.ico', async (_request, reply) => reply.redirect(FAVICON, 301))
   // The agreements base address may be configured without its slash; keep `?param=` on the way.
   app.get('/agreements', async (request, reply) => {
     const q = request.url.indexOf('?')

@@ -43,6 +43,12 @@ describe('serving the built app', () => {
     expect(res.body).toContain(text)
   })
 
+  it("answers the browser's /favicon.ico with the app's icon", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(301)
+    expect(res.headers.location).toBe('/icons/icon-192.png')
+  })
+
   it('sends the agreements address without its slash on, query kept', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/agreements?param=privacy_policy' })
     expect(res.statusCode).toBe(302)

@@ -61,6 +61,13 @@ describe('app-captcha', () => {
     expect(vm().ready).toBe(true)
   })
 
+  it('sends nothing to a frame whose page never said it runs (the error page of an offline load)', async () => {
+    const { iframe, sent } = setup()
+    iframe.dispatchEvent(new Event('load'))
+    await wrapper!.setProps({ captchaId: 'off' })
+    expect(sent).not.toHaveBeenCalled()
+  })
+
   it('an empty captcha id is never ready', async () => {
     const { frameWindow } = setup('')
     await fromPage({ type: 'ready', captchaId: '' }, frameWindow)

@@ -201,5 +201,7 @@ describe('examiner room', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.calls).not.toContain('lock landscape-primary')
     expect(screen.calls).toContain('lock portrait-primary')
+    // nothing was recording: nothing to stop
+    expect(mic.current!.stopRecording).not.toHaveBeenCalled()
   })
 })

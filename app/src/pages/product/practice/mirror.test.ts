@@ -293,6 +293,13 @@ describe('mirror room: showing, hiding and leaving', () => {
     expect(modal.showModal).not.toHaveBeenCalled()
   })
 
+  it('leaving with nothing recording lets the camera go and stops nothing', async () => {
+    await open()
+    fire('unload')
+    expect(recorder().stopRecording).not.toHaveBeenCalled()
+    expect(cam.leave).toHaveBeenCalled()
+  })
+
   it('leaving during a recording stops it and the camera', async () => {
     await open()
     await byText('开始录音').trigger('click')
