@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ARTIFACTS, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
 import { touchDrag } from './support/gestures'
+import { allowConsole } from './support/console-watch'
 
 // With the captcha off the widget reports success at once, so a test can ask for codes.
 const phone = usePhoneSession({ env: { CAPTCHA: 'off' } })
@@ -213,6 +214,7 @@ describe('slider captcha', () => {
   const piece = svg(`<rect width="${PIECE}" height="${PIECE}" rx="8" fill="#bfeee2" stroke="#fff" stroke-width="2"/>`, PIECE, PIECE)
 
   it('dragging the piece into the gap sends its position and track, and the ticket goes on to the code request', async () => {
+    allowConsole(/图形验证未通过: 验证失败，请重试/, 'the piece is first dropped short of the gap, on purpose')
     const answers: { challengeId: string; x: number; track: [number, number][] }[] = []
     let challenges = 0
     await page.route('**/api/SmsCode/GetCaptchaId', (route) =>

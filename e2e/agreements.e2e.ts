@@ -9,19 +9,11 @@ import { signInToHome } from './support/sign-in'
 const phone = usePhoneSession()
 let server: RunningServer
 let page: Page
-/** Warnings and errors the console shows while the agreements are read: a frame must add none. */
-let noise: string[]
 
 beforeEach(() => {
   server = phone.server
   page = phone.page
   page.setDefaultTimeout(5000)
-  noise = []
-  page.on('console', (m) => {
-    // the sign-in helper's visit to /api/health, a bare JSON page, makes the browser ask for /favicon.ico
-    if (m.location().url.endsWith('/favicon.ico')) return
-    if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text()} ${m.location().url}`)
-  })
 })
 
 /** A sentence of each agreement, as a reader finds it under the heading. */
@@ -86,7 +78,6 @@ describe('agreements', () => {
       }
       await back()
     }
-    expect(noise).toEqual([])
   })
 
   it('settings open all four agreements', async () => {
@@ -106,6 +97,5 @@ describe('agreements', () => {
       await readAgreement(type)
       await back()
     }
-    expect(noise).toEqual([])
   })
 })

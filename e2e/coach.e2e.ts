@@ -9,6 +9,7 @@ import { ARTIFACTS } from './support/phone'
 import { openFirstProblem, readAnswers, recordAndType } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
 import { newDeviceContext } from './support/devices'
+import { allowConsole } from './support/console-watch'
 
 // A fresh install: no speech engine, so the candidate types the answer after recording it.
 const TYPED = [
@@ -115,6 +116,7 @@ describe('the coach when the evaluation service cannot be reached', () => {
   })
 
   it('shows the failure with its reason and stores nothing', async () => {
+    allowConsole(/测评未完成: 无法连接测评模型服务/, 'nothing listens at the evaluation service, on purpose')
     const { context, page, posts } = await phone(server)
     try {
       const { userId } = await openFirstProblem(page, server, '13800000072')

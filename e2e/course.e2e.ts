@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from './support/fixtures'
 import { ARTIFACTS, readStored, seedStorage as seedStorageOf, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
+import { allowConsole } from './support/console-watch'
 
 const phone = usePhoneSession()
 let server: RunningServer
@@ -58,6 +59,7 @@ async function openTab(label: string): Promise<void> {
 
 describe('course selection journey', () => {
   it('a tourist picks a province for 省考面试, lands on home, reads an article and meets the login wall on the study tab', async () => {
+    allowConsole(/(白名单检测未通过|打开学习页面失败) \/pages\/product\/practice\/list\?/, 'the tourist is meant to meet the login wall on the study tab')
     await seedStorage({ user: { token: await touristToken(), isVisitor: true } })
     await page.goto(`${server.url}/`)
     await page.waitForURL(/#\/pages\/tabbar\/courseSelection/, { timeout: 5000 })

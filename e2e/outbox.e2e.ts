@@ -10,6 +10,7 @@ import { fakeMicrophone, spokenBursts } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
 import { openFirstProblem, readAnswers, recordAndType } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
+import { allowConsole } from './support/console-watch'
 
 // A candidate on a train: the answer is recorded and typed, the network goes, the answer is
 // submitted and the page reloaded without a network; back online, the answer reaches the server
@@ -89,8 +90,17 @@ function loseFirstAnswer(hits: string[], name: string) {
   }
 }
 
+// every journey here takes the network away from the app
+allowConsole(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/, 'the network is taken away on purpose')
+allowConsole(/作答暂未上传，稍后重试: (request|uploadFile):fail Failed to fetch/, "the app's notice that an answer waits in the outbox")
+
 describe('nothing lost offline', () => {
   it('an answer submitted offline survives a reload offline and is stored once, with its recording, when the network returns', async () => {
+    allowConsole(/Failed to load resource: net::ERR_CONNECTION_RESET \(\S+\/(api\/StudyItemDetails\/Add|files\/FileManagement\/UploadFiles)\)$/, 'the first store and upload lose their answers on purpose')
+    allowConsole(
+      /(获取测评票据失败|获取 AI 模型配置失败|刷新token异常|获取 captchaId 失败):? \{errMsg: request:fail Failed to fetch\}/,
+      'offline, the evaluation\'s ticket and model address, the session refresh and login\'s captcha id cannot be fetched',
+    )
     const context = await newDeviceContext(browser)
     const page = await context.newPage()
     const problems: string[] = []

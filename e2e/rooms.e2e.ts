@@ -8,6 +8,7 @@ import { ARTIFACTS } from './support/phone'
 import { openFirstProblem, readAnswers, startSpeakingRig, type SpeakingRig } from './support/practice'
 import type { RunningServer } from './support/server'
 import { newDeviceContext } from './support/devices'
+import { allowConsole } from './support/console-watch'
 
 // The practice rooms with Chromium's fake camera (a moving test picture) and a fake microphone
 // that "says" two sentences; the server transcribes them with the script engine.
@@ -240,6 +241,7 @@ describe('the mirror room', () => {
   })
 
   it('with the camera refused the room works without a picture', async () => {
+    allowConsole(/摄像头未获授权，房间不显示画面/, 'the camera is refused on purpose')
     // No automatic "allow": the browser refuses the camera; the microphone is allowed.
     const wav = join(work, 'short.wav')
     writeFileSync(wav, microphoneWav(spokenBursts(1, 1)))

@@ -5,6 +5,7 @@ import { CANARY, hostileCases } from '../app/src/components/app-rich-text/hostil
 import { openServerDatabase } from './support/fixtures'
 import { ARTIFACTS, seedStorage, usePhoneSession } from './support/phone'
 import type { RunningServer } from './support/server'
+import { allowConsole } from './support/console-watch'
 
 // Server HTML full of attacks, shown by the real app in Chromium: nothing of it may run.
 
@@ -135,6 +136,11 @@ async function expectSafe(route: string): Promise<void> {
   expect(widths.widest).toBeLessThanOrEqual(widths.column)
   expect(widths.scroll).toBeLessThanOrEqual(widths.column)
 }
+
+allowConsole(
+  /Failed to load resource: the server responded with a status of 404 \(Not Found\) \(http:\/\/[^/]+\/no-such-picture\.png\)/,
+  "the hostile fixture's broken picture points at a missing file, on purpose",
+)
 
 describe('hostile server HTML in real Chromium', () => {
   it('an article shows its harmless parts and runs nothing', async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from './support/chromium'
 import { ARTIFACTS } from './support/phone'
 import { startServer, type RunningServer } from './support/server'
+import { allowConsole } from './support/console-watch'
 
 // One installation of the app through its releases: version A from the server, offline; then B
 // through the popup, C installed quietly, D mandatory and tampered with on the server.
@@ -100,6 +101,8 @@ afterAll(async () => {
 
 describe('app update', () => {
   it('version A starts offline once it has run, and is installable', async () => {
+    allowConsole(/Failed to load resource: net::ERR_CONNECTION_REFUSED/, 'the server is stopped on purpose')
+    allowConsole(/(获取 captchaId 失败:|版本检查失败) \{errMsg: request:fail Failed to fetch\}/, "login's captcha id and the update check ask the stopped server")
     await page.goto(`${server.url}/`)
     await page.waitForURL(/#\/pages\/tabbar\/login/, { timeout: 8000 })
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10000 }).toBe(true)
@@ -180,6 +183,7 @@ describe('app update', () => {
   })
 
   it('a mandatory release cannot be dismissed, and a tampered package is refused with nothing installed', async () => {
+    allowConsole(/安装失败 \{errMsg: install:fail 安装包文件校验失败：/, 'the package is tampered with on purpose')
     await release('--version', '1.3.0', '--notes', '1. 重要安全更新', '--mandatory')
     const dir = join(DATA, 'releases', '8')
     const file = join(dir, readdirSync(dir).find((f) => f.startsWith('yantu-1.3.0-'))!)

@@ -9,7 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     // TEST_DB=postgres runs the server on a throw-away PostgreSQL cluster, as the server tests do.
     globalSetup: ['../server/test/global-setup.ts'],
-    // fails a test whose app warned that it could not write to its storage
+    // fails a test on any console warning or error, and on the app's storage warning by name
     setupFiles: ['./support/setup.ts'],
   },
 })

@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { watchConsole } from './console-watch'
 import { watchStorageWarnings } from './storage-watch'
 
 /** Chromium from CHROMIUM_PATH, else the first chromium-like binary on PATH. */
@@ -42,6 +43,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   browser.newContext = async (options) => {
     const context = await newContext(options)
     watchStorageWarnings(context)
+    watchConsole(context)
     return context
   }
   return browser
