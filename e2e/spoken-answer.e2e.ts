@@ -10,7 +10,7 @@ import { launchChromium } from './support/chromium'
 import { newDeviceContext } from './support/devices'
 import { MICROPHONE_RATE } from './support/microphone'
 import { ARTIFACTS } from './support/phone'
-import { openFirstProblem, readAnswers } from './support/practice'
+import { openFirstProblem, readAnswers, startAnswering } from './support/practice'
 import { startServer, type RunningServer } from './support/server'
 import { errorRate } from '../server/test/error-rate'
 
@@ -90,13 +90,7 @@ describe('a spoken answer transcribed on the server', () => {
     ctx.skip(missing !== null, missing ?? '')
     const { userId } = await openFirstProblem(page, server, '13800000091')
     const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
-    await card.getByRole('button', { name: '我要答题' }).tap()
-    await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
-    const room = page.locator('[data-route="pages/product/practice/normal"]')
-    await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
-
-    await room.locator('.audio-record__start-text', { hasText: '开始录音' }).tap()
-    const clock = room.locator('.audio-record__clock')
+    const { room, clock } = await startAnswering(page)
     // the clock runs past the end of what the microphone says
     const past = Math.ceil(answerSeconds) + 1
     await expect.poll(async () => Number((await clock.innerText()).split(':')[1]), { timeout: 30_000 }).toBeGreaterThanOrEqual(past)

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { launchChromium } from './chromium'
 import { openServerDatabase } from './fixtures'
@@ -96,18 +96,23 @@ export async function openFirstProblem(
 /** What the answer box says when the server has no speech engine: the answer is typed. */
 export const TYPE_HINT = '请输入你的回答，录音会一并保存'
 
-/**
- * From the problem's card into the normal room (no speech engine on the server): records two
- * seconds, stops, and types `typed` as the answer.
- */
-export async function recordAndType(page: Page, typed: string): Promise<void> {
+/** From the problem's card into the normal room, recording started; the room and its clock. */
+export async function startAnswering(page: Page): Promise<{ room: Locator; clock: Locator }> {
   const card = page.locator('[data-route="pages/product/practice/problemDetail"]')
   await card.getByRole('button', { name: '我要答题' }).tap()
   await page.waitForURL(/#\/pages\/product\/practice\/normal/, { timeout: 5000 })
   const room = page.locator('[data-route="pages/product/practice/normal"]')
   await room.locator('.practice-normal__loading').waitFor({ state: 'detached', timeout: 8000 })
   await room.locator('.audio-record__start-text', { hasText: '开始录音' }).tap()
-  const clock = room.locator('.audio-record__clock')
+  return { room, clock: room.locator('.audio-record__clock') }
+}
+
+/**
+ * From the problem's card into the normal room (no speech engine on the server): records two
+ * seconds, stops, and types `typed` as the answer.
+ */
+export async function recordAndType(page: Page, typed: string): Promise<void> {
+  const { room, clock } = await startAnswering(page)
   await expect.poll(() => clock.innerText(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/)
   await room.getByRole('button', { name: '完成' }).tap()
   const box = room.locator('textarea.audio-record__text')
