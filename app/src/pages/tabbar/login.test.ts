@@ -109,6 +109,9 @@ async function start(entry = 'pages/tabbar/login', then?: string) {
   await flushPromises()
 }
 
+/** The password login the form sends for 13812345678 / abc123. */
+const PASSWORD_LOGIN = { needVerifyCode: false, userNick: '', phone: '13812345678', password: 'abc123', code: '', platformId: config.platformId }
+
 const screen = () => wrapper!.findAll('.login').at(-1)!
 const topRoute = () => getCurrentPages().at(-1)?.route
 const title = () => screen().find('.login__title').text()
@@ -269,14 +272,7 @@ describe('consent', () => {
     expect(screen().find('.login-agreement .van-checkbox__icon--checked').exists()).toBe(true)
 
     await submit()
-    expect(api.userLogin).toHaveBeenCalledWith({
-      needVerifyCode: false,
-      userNick: '',
-      phone: '13812345678',
-      password: 'abc123',
-      code: '',
-      platformId: config.platformId,
-    })
+    expect(api.userLogin).toHaveBeenCalledWith(PASSWORD_LOGIN)
     const store = useUserStore()
     expect(store.token).toBe('real-token')
     expect(store.isVisitor).toBe(false)
@@ -376,16 +372,7 @@ describe('consent', () => {
     captcha.emit!('success', { challengeId: 'ch-9', captchaTicket: 'ticket-9' })
     await flushPromises()
     await router.idle()
-    expect(api.userLogin).toHaveBeenLastCalledWith({
-      needVerifyCode: false,
-      userNick: '',
-      phone: '13812345678',
-      password: 'abc123',
-      code: '',
-      platformId: config.platformId,
-      challengeId: 'ch-9',
-      captchaTicket: 'ticket-9',
-    })
+    expect(api.userLogin).toHaveBeenLastCalledWith({ ...PASSWORD_LOGIN, challengeId: 'ch-9', captchaTicket: 'ticket-9' })
     expect(api.getCode).not.toHaveBeenCalled()
     expect(useUserStore().token).toBe('real-token')
     expect(topRoute()).toBe('pages/tabbar/home')
